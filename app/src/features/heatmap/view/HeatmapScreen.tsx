@@ -1,0 +1,4 @@
+// STUB: replaced by the map work.
+export function HeatmapScreen() {
+  return <div>Carte</div>;
+}

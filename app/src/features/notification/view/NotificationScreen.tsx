@@ -1,0 +1,4 @@
+// STUB: replaced by the alerts work.
+export function NotificationScreen() {
+  return <div>Alertes</div>;
+}

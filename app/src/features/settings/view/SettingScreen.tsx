@@ -1,0 +1,4 @@
+// STUB: replaced by the settings work.
+export function SettingScreen() {
+  return <div>Paramètres</div>;
+}

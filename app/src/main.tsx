@@ -1,0 +1,34 @@
+// Entry function: builds every long-lived service in order, then renders the app root.
+import { createRoot } from 'react-dom/client';
+import { put } from './core/registry';
+import { BACKEND_BASE_URL } from './core/config';
+import { SecureStorage } from './core/storage/SecureStorage';
+import { KeyValueStore } from './core/storage/KeyValueStore';
+import { ApiClient } from './core/network/ApiClient';
+import { SettingsController } from './features/settings/controller/SettingsController';
+import { AuthRepo } from './auth/repository/AuthRepo';
+import { NetworkController } from './controller/NetworkController';
+import { AuthController } from './auth/controller/AuthController';
+import { LiveRepository } from './features/live/repository/LiveRepository';
+import { LiveController } from './features/live/controller/LiveController';
+import { DowndetectorMapIncidentRepo } from './features/heatmap/repository/DowndetectorMapIncidentRepo';
+import { DowndetectorMapIncidentController } from './features/heatmap/controller/DowndetectorMapIncidentController';
+import { MapIncidentRepo } from './features/heatmap/repository/MapIncidentRepo';
+import { MapIncidentController } from './features/heatmap/controller/MapIncidentController';
+import { SentoriaApp } from './SentoriaApp';
+
+function main(): void {
+  const secureStorage = new SecureStorage();
+  const apiClient = new ApiClient(BACKEND_BASE_URL, secureStorage);
+  put(new SettingsController());
+  const store = KeyValueStore.open();
+  const authRepo = put(new AuthRepo(apiClient, secureStorage, store));
+  const networkController = put(new NetworkController());
+  put(new AuthController(authRepo, networkController));
+  put(new LiveController(new LiveRepository(apiClient)));
+  put(new DowndetectorMapIncidentController(new DowndetectorMapIncidentRepo(BACKEND_BASE_URL)));
+  put(new MapIncidentController(new MapIncidentRepo(BACKEND_BASE_URL)));
+  createRoot(document.getElementById('root')!).render(<SentoriaApp />);
+}
+
+main();
