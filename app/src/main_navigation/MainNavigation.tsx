@@ -1,24 +1,98 @@
-// STUB: replaced by the main-screen work. Builds and registers the analytics controller once.
-import { useState } from 'react';
-import { put } from '../core/registry';
+// The four-tab main screen at "/home": app bar, the selected tab's view, floating bottom bar.
+import { lazy, Suspense, useState } from 'react';
+import { find, put } from '../core/registry';
 import { BACKEND_BASE_URL } from '../core/config';
+import { appNavigator } from '../core/navigation/navigator';
 import { AnalyticsRepository } from '../features/analytic/repository/AnalyticsRepository';
 import { AnalyticController } from '../features/analytic/controller/AnalyticController';
-import { appNavigator } from '../core/navigation/navigator';
+import { LiveController } from '../features/live/controller/LiveController';
+import { LiveScreen } from '../features/live/view/LiveScreen';
+import { NotificationScreen } from '../features/notification/view/NotificationScreen';
+import { MapIncidentController } from '../features/heatmap/controller/MapIncidentController';
+import { DowndetectorMapIncidentController } from '../features/heatmap/controller/DowndetectorMapIncidentController';
 import { SettingScreen } from '../features/settings/view/SettingScreen';
+import { buildAppBar } from '../widgets/AppBar';
+import { CustomBottomNavBar, NAV_ITEMS } from '../widgets/CustomBottomNavBar';
+import styles from './MainNavigation.module.css';
+
+// Leaflet and Chart.js come with these two tabs only.
+const AnalyticScreen = lazy(() =>
+  import('../features/analytic/view/AnalyticScreen').then((m) => ({ default: m.AnalyticScreen })),
+);
+const HeatmapScreen = lazy(() =>
+  import('../features/heatmap/view/HeatmapScreen').then((m) => ({ default: m.HeatmapScreen })),
+);
+
+export const LIVE_TAB = 0;
+export const ANALYTICS_TAB = 1;
+export const MAP_TAB = 2;
+export const ALERTS_TAB = 3;
+
+type Reloadable = { [method: string]: unknown };
+
+/** Calls a reload method when the controller has it; the app bar must never throw. */
+function callIfPresent(target: Reloadable, method: string): void {
+  const fn = target[method];
+  if (typeof fn === 'function') void Promise.resolve(fn.call(target)).catch(() => {});
+}
+
+function TabFallback() {
+  return (
+    <div className={styles.fallback} role="status">
+      <span className={styles.spinner} aria-hidden="true" />
+      Chargement...
+    </div>
+  );
+}
 
 export function MainNavigation() {
-  useState(() => put(new AnalyticController(new AnalyticsRepository(BACKEND_BASE_URL))));
+  const [_selectedIndex, setSelectedIndex] = useState(LIVE_TAB);
+  // A second creation of this state keeps the first registered controller (put returns it).
+  const [_analyticController] = useState(() =>
+    put(new AnalyticController(new AnalyticsRepository(BACKEND_BASE_URL))),
+  );
+
+  // The bar's refresh reloads whatever the visible tab shows.
+  const refreshVisibleTab = () => {
+    switch (_selectedIndex) {
+      case LIVE_TAB:
+        void find(LiveController).loadLiveData();
+        break;
+      case ANALYTICS_TAB:
+        callIfPresent(_analyticController as unknown as Reloadable, 'refreshData');
+        break;
+      case MAP_TAB:
+        callIfPresent(find(MapIncidentController) as unknown as Reloadable, 'loadIncidents');
+        callIfPresent(find(DowndetectorMapIncidentController) as unknown as Reloadable, 'fetchIncidents');
+        break;
+      default:
+        break;
+    }
+  };
+
+  const _views = [
+    () => <LiveScreen />,
+    () => <AnalyticScreen controller={_analyticController} />,
+    () => <HeatmapScreen />,
+    () => <NotificationScreen />,
+  ];
+
   return (
-    <div>
-      <h1>SENTORIA</h1>
-      <button
-        type="button"
-        aria-label="Paramètres"
-        onClick={() => appNavigator.push(() => <SettingScreen />)}
+    <div className={styles.root}>
+      {buildAppBar({
+        onRefresh: refreshVisibleTab,
+        onSettings: () => appNavigator.push(() => <SettingScreen />),
+      })}
+      <main
+        className={styles.view}
+        role="tabpanel"
+        aria-label={NAV_ITEMS[_selectedIndex].label}
+        // The key makes a tab change discard the old view and create the new one afresh.
+        key={_selectedIndex}
       >
-        Paramètres
-      </button>
+        <Suspense fallback={<TabFallback />}>{_views[_selectedIndex]()}</Suspense>
+      </main>
+      <CustomBottomNavBar currentIndex={_selectedIndex} onTap={setSelectedIndex} />
     </div>
   );
 }

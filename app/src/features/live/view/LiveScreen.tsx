@@ -1,4 +1,298 @@
-// STUB: replaced by the live work.
-export function LiveScreen() {
-  return <div>Live Dashboard</div>;
+// The Live tab: header, quick statistics, period chips, filters, distributions and recent incidents.
+import { useEffect, useMemo, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import IconBusiness from '~icons/ic/baseline-business';
+import IconUpdate from '~icons/ic/baseline-update';
+import IconRefresh from '~icons/ic/baseline-refresh';
+import IconFilter from '~icons/ic/baseline-filter-list';
+import IconInbox from '~icons/ic/baseline-inbox';
+import IconError from '~icons/ic/baseline-error-outline';
+import { find } from '../../../core/registry';
+import { argb, withOpacity } from '../../../core/color';
+import { PullToRefresh } from '../../../components/PullToRefresh';
+import { LiveController } from '../controller/LiveController';
+import type { LiveResponse } from '../model/LiveResponse';
+import { LiveIcon } from './LiveIcons';
+import { CitiesDistribution, IncidentCard, IncidentsHeader, TypesDistribution } from './LiveDistributions';
+import { _formatDateTime, typeLabel, type LiveIconName } from './liveFormat';
+import styles from './LiveScreen.module.css';
+
+const PERIODS = ['12h', '24h', '48h'] as const;
+
+const QUICK_STATS: {
+  label: string;
+  color: number;
+  icon: LiveIconName;
+  value: (d: LiveResponse) => number;
+}[] = [
+  { label: 'Total', color: 0xff4caf50, icon: 'warning', value: (d) => d.zudevu?.totalToday ?? 0 },
+  { label: 'Mobile', color: 0xff9c27b0, icon: 'mobile', value: (d) => d.zudevu?.mobile ?? 0 },
+  { label: 'TV', color: 0xffff9800, icon: 'tv', value: (d) => d.zudevu?.tv ?? 0 },
+  { label: 'ADSL', color: 0xff2196f3, icon: 'wifi', value: (d) => d.zudevu?.adsl ?? 0 },
+];
+
+export const LiveScreen = observer(function LiveScreen() {
+  const [controller] = useState(() => find(LiveController));
+  const [selectedPeriod, setSelectedPeriod] = useState<string>('48h');
+  const [showFilters, setShowFilters] = useState(false);
+  const [selectedCity, setSelectedCity] = useState<string | null>(null);
+  const [selectedType, setSelectedType] = useState<string | null>(null);
+
+  // Each visit reloads once its first frame is on screen.
+  useEffect(() => {
+    void controller.loadLiveData();
+  }, [controller]);
+
+  const reload = () => controller.loadLiveData();
+
+  let body;
+  if (controller.isLoading) {
+    body = (
+      <div className={styles.centered} role="status">
+        <span className={styles.spinner} aria-hidden="true" />
+        <p className={styles.loadingText}>Chargement des données...</p>
+      </div>
+    );
+  } else if (controller.errorMessage !== '') {
+    body = <LiveError message={controller.errorMessage} onRetry={reload} />;
+  } else if (controller.liveData === null) {
+    body = <LiveNoData onRefresh={reload} />;
+  } else {
+    const data = controller.liveData;
+    const incidents = data.zudevu?.lastIncidents ?? [];
+    body = (
+      <PullToRefresh onRefresh={reload} className={styles.scroll}>
+        <LiveHeader data={data} onRefresh={reload} />
+        <QuickStats data={data} />
+        <PeriodSelector selected={selectedPeriod} onSelect={setSelectedPeriod} />
+        <div className={styles.filterToggleRow}>
+          <button
+            type="button"
+            className={`${styles.filterToggle} ${showFilters ? styles.filterToggleOn : ''}`}
+            aria-pressed={showFilters}
+            onClick={() => setShowFilters((v) => !v)}
+          >
+            <IconFilter aria-hidden="true" width={18} height={18} />
+            Filtres
+          </button>
+        </div>
+        {showFilters && (
+          <FilterSection
+            data={data}
+            selectedCity={selectedCity}
+            selectedType={selectedType}
+            onCity={setSelectedCity}
+            onType={setSelectedType}
+          />
+        )}
+        {data.downdetectorCities.length > 0 && (
+          <CitiesDistribution cities={data.downdetectorCities} count={data.downdetectorCitiesCount} />
+        )}
+        {data.downdetectorTypes.length > 0 && (
+          <TypesDistribution types={data.downdetectorTypes} count={data.downdetectorTypesCount} />
+        )}
+        {incidents.length > 0 && (
+          <>
+            <IncidentsHeader count={incidents.length} />
+            {incidents.map((incident, i) => (
+              <IncidentCard key={i} incident={incident} period={selectedPeriod} />
+            ))}
+          </>
+        )}
+        <div style={{ height: 40 }} aria-hidden="true" />
+      </PullToRefresh>
+    );
+  }
+  return <div className={styles.screen}>{body}</div>;
+});
+
+function LiveHeader({ data, onRefresh }: { data: LiveResponse; onRefresh: () => void }) {
+  const zudevu = data.zudevu;
+  // Formatting logs on a bad date; do it once per snapshot rather than on every redraw.
+  const updateTime = useMemo(() => _formatDateTime(zudevu), [zudevu]);
+  return (
+    <header className={styles.header}>
+      <h1 className={styles.headerTitle}>Live Dashboard</h1>
+      <p className={styles.headerSubtitle}>Surveillance temps réel</p>
+      <div className={styles.operatorBox}>
+        <span className={styles.operatorIcon}>
+          <IconBusiness aria-hidden="true" width={24} height={24} />
+        </span>
+        <div className={styles.operatorText}>
+          <span className={styles.operatorName}>{data.operatorName}</span>
+          <span className={styles.updateLine}>
+            <IconUpdate aria-hidden="true" width={14} height={14} />
+            Mise à jour: {updateTime}
+          </span>
+        </div>
+        <button
+          type="button"
+          className={styles.headerRefresh}
+          aria-label="Recharger les données"
+          onClick={onRefresh}
+        >
+          <IconRefresh aria-hidden="true" width={22} height={22} />
+        </button>
+      </div>
+    </header>
+  );
+}
+
+function QuickStats({ data }: { data: LiveResponse }) {
+  return (
+    <ul className={styles.quickStats} aria-label="Statistiques du jour">
+      {QUICK_STATS.map((stat) => (
+        <li key={stat.label} className={styles.quickStat} data-testid="quick-stat">
+          <div className={styles.quickStatTop}>
+            <span className={styles.iconBox} style={{ background: withOpacity(stat.color, 0.1) }}>
+              <LiveIcon name={stat.icon} color={argb(stat.color)} size={16} />
+            </span>
+            <span className={styles.quickStatValue}>{stat.value(data)}</span>
+          </div>
+          <span className={styles.quickStatLabel}>{stat.label}</span>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function PeriodSelector({ selected, onSelect }: { selected: string; onSelect: (p: string) => void }) {
+  return (
+    <section className={styles.card} aria-labelledby="live-period-title">
+      <h2 id="live-period-title" className={styles.cardTitle}>
+        Période d'analyse
+      </h2>
+      <div className={styles.periodChips} role="group" aria-labelledby="live-period-title">
+        {PERIODS.map((period) => (
+          <button
+            key={period}
+            type="button"
+            className={`${styles.periodChip} ${period === selected ? styles.periodChipOn : ''}`}
+            aria-pressed={period === selected}
+            onClick={() => onSelect(period)}
+          >
+            {period}
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+interface FilterSectionProps {
+  data: LiveResponse;
+  selectedCity: string | null;
+  selectedType: string | null;
+  onCity: (city: string | null) => void;
+  onType: (type: string | null) => void;
+}
+
+function FilterSection({ data, selectedCity, selectedType, onCity, onType }: FilterSectionProps) {
+  const cities = data.downdetectorCities.map((c) => c.cityName);
+  const types = data.downdetectorTypes.map((t) => typeLabel(t.incidentType));
+  return (
+    <section className={styles.card} aria-labelledby="live-filter-title">
+      <div className={styles.titleRow}>
+        <h2 id="live-filter-title" className={styles.cardTitle}>
+          Filtrer les résultats
+        </h2>
+        {(selectedCity !== null || selectedType !== null) && (
+          <button
+            type="button"
+            className={styles.clearChip}
+            onClick={() => {
+              onCity(null);
+              onType(null);
+            }}
+          >
+            Effacer
+          </button>
+        )}
+      </div>
+      <div className={styles.dropdowns}>
+        <FilterDropdown
+          id="live-filter-city"
+          caption="Ville"
+          items={cities}
+          value={selectedCity}
+          onChange={onCity}
+        />
+        <FilterDropdown
+          id="live-filter-type"
+          caption="Type"
+          items={types}
+          value={selectedType}
+          onChange={onType}
+        />
+      </div>
+    </section>
+  );
+}
+
+const ALL = '';
+
+function FilterDropdown(props: {
+  id: string;
+  caption: string;
+  items: string[];
+  value: string | null;
+  onChange: (value: string | null) => void;
+}) {
+  const { id, caption, items, value, onChange } = props;
+  // A selection the latest snapshot no longer offers stays chosen and visible.
+  const options = value !== null && !items.includes(value) ? [...items, value] : items;
+  return (
+    <div className={styles.dropdown}>
+      <label htmlFor={id} className={styles.dropdownCaption}>
+        {caption}
+      </label>
+      <select
+        id={id}
+        className={styles.select}
+        value={value ?? ALL}
+        onChange={(e) => onChange(e.target.value === ALL ? null : e.target.value)}
+      >
+        <option value={ALL}>Tous</option>
+        {options.map((item, i) => (
+          <option key={i} value={item}>
+            {item}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+function LiveNoData({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <div className={styles.centered}>
+      <span className={styles.stateCircle} style={{ background: withOpacity(0xff1a237e, 0.1) }}>
+        <IconInbox aria-hidden="true" width={48} height={48} style={{ color: argb(0xff1a237e) }} />
+      </span>
+      <h2 className={styles.stateTitle}>Aucune donnée disponible</h2>
+      <p className={styles.stateText}>
+        Les données de surveillance seront disponibles
+        <br />
+        une fois le scraping effectué.
+      </p>
+      <button type="button" className={styles.primaryButton} onClick={onRefresh}>
+        Actualiser
+      </button>
+    </div>
+  );
+}
+
+function LiveError({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className={styles.centered} role="alert">
+      <span className={styles.stateCircle} style={{ background: withOpacity(0xfff44336, 0.1) }}>
+        <IconError aria-hidden="true" width={48} height={48} style={{ color: argb(0xfff44336) }} />
+      </span>
+      <h2 className={styles.stateTitle}>Erreur de chargement</h2>
+      <p className={styles.stateText}>{message}</p>
+      <button type="button" className={styles.primaryButton} onClick={onRetry}>
+        Réessayer
+      </button>
+    </div>
+  );
 }

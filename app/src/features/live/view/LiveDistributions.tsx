@@ -1,0 +1,124 @@
+// Lower blocks of the live content: Downdetector distributions and the recent ZudeVU incidents.
+import IconClock from '~icons/ic/baseline-access-time';
+import { argb, withOpacity } from '../../../core/color';
+import type { CityIncident, LastIncident, TypeIncident } from '../model/LiveResponse';
+import { LiveIcon } from './LiveIcons';
+import {
+  fillFraction,
+  formatPercentage,
+  incidentStyle,
+  removeStreetNumber,
+  sumCounts,
+  typeLabel,
+  typeStyle,
+} from './liveFormat';
+import styles from './LiveScreen.module.css';
+
+const INDIGO = 0xff1a237e;
+
+function CountChip({ text, color = INDIGO }: { text: string; color?: number }) {
+  return (
+    <span className={styles.chip} style={{ color: argb(color), background: withOpacity(color, 0.1) }}>
+      {text}
+    </span>
+  );
+}
+
+export function CitiesDistribution({ cities, count }: { cities: readonly CityIncident[]; count: number }) {
+  const total = sumCounts(cities);
+  return (
+    <section className={styles.card} aria-labelledby="live-cities-title">
+      <div className={styles.titleRow}>
+        <h2 id="live-cities-title" className={styles.cardTitle}>
+          Distribution par ville
+        </h2>
+        <CountChip text={`${count} villes`} />
+      </div>
+      <ul className={styles.cityList}>
+        {cities.slice(0, 5).map((city, i) => (
+          <li key={i} className={styles.cityRow} data-testid="city-row">
+            <div className={styles.cityLine}>
+              <span className={styles.cityName}>{city.cityName}</span>
+              <span className={styles.cityCount}>{city.incidentCount}</span>
+              <CountChip text={formatPercentage(city.incidentCount, total)} />
+            </div>
+            <div className={styles.barTrack} aria-hidden="true">
+              <div
+                className={styles.barFill}
+                style={{ width: `${fillFraction(city.incidentCount, total) * 100}%` }}
+              />
+            </div>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+export function TypesDistribution({ types, count }: { types: readonly TypeIncident[]; count: number }) {
+  const total = sumCounts(types);
+  return (
+    <section className={styles.card} aria-labelledby="live-types-title">
+      <div className={styles.titleRow}>
+        <h2 id="live-types-title" className={styles.cardTitle}>
+          Distribution par type
+        </h2>
+        <CountChip text={`${count} types`} />
+      </div>
+      <ul className={styles.typeWrap}>
+        {types.map((type, i) => {
+          const style = typeStyle(type.incidentType);
+          return (
+            <li key={i} className={styles.typeTile} data-testid="type-tile">
+              <div className={styles.typeHead}>
+                <span className={styles.iconBox} style={{ background: withOpacity(style.color, 0.1) }}>
+                  <LiveIcon name={style.icon} color={argb(style.color)} size={16} />
+                </span>
+                <span className={styles.typeLabel}>{typeLabel(type.incidentType)}</span>
+              </div>
+              <div className={styles.typeFoot}>
+                <span className={styles.typeCount}>{type.incidentCount}</span>
+                <CountChip text={formatPercentage(type.incidentCount, total)} color={style.color} />
+              </div>
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}
+
+export function IncidentsHeader({ count }: { count: number }) {
+  return (
+    <div className={styles.incidentsHeader}>
+      <h2 className={styles.cardTitle}>Incidents récents</h2>
+      <CountChip text={`${count} incidents`} />
+    </div>
+  );
+}
+
+export function IncidentCard({ incident, period }: { incident: LastIncident; period: string }) {
+  const style = incidentStyle(incident.type);
+  const color = argb(style.color);
+  return (
+    <article className={styles.incidentCard} data-testid="incident-card">
+      <span className={styles.incidentIcon} style={{ background: withOpacity(style.color, 0.1) }}>
+        <LiveIcon name={style.icon} color={color} size={24} />
+      </span>
+      <div className={styles.incidentBody}>
+        <span
+          className={styles.chip}
+          style={{ color, background: withOpacity(style.color, 0.1), alignSelf: 'flex-start' }}
+        >
+          {incident.type.toUpperCase()}
+        </span>
+        <p className={styles.address}>{removeStreetNumber(incident.adresse)}</p>
+        <div className={styles.incidentFoot}>
+          <IconClock aria-hidden="true" width={14} height={14} style={{ color: argb(0xff9e9e9e) }} />
+          <span className={styles.heure}>{incident.heure}</span>
+          <span className={styles.period}>Période: {period}</span>
+        </div>
+      </div>
+    </article>
+  );
+}
