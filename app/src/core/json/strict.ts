@@ -7,9 +7,12 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
-/** Parses JSON text keeping every number lexeme. Throws SyntaxError on bad text. */
+/**
+ * Parses JSON text keeping every number lexeme. Throws SyntaxError on bad text.
+ * A repeated key keeps its last value, as JSON.parse does.
+ */
 export function parseJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
+  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
 }
 
 /** Serialises a value possibly holding LosslessNumbers. */

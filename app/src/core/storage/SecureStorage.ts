@@ -1,13 +1,39 @@
-// Tokens in IndexedDB, encrypted with AES-GCM under a non-extractable WebCrypto key.
-// STUB: signatures fixed, implementation by the foundation work.
+// The two bearer tokens in the platform's secure storage (encrypted IndexedDB on the web).
+import { openWebSecureStore, type SecureStore } from '../../platform/secureStore';
+
+const ACCESS_TOKEN = 'ACCESS_TOKEN';
+const REFRESH_TOKEN = 'REFRESH_TOKEN';
+
 export class SecureStorage {
-  async saveToken(_accessToken: string, _refreshToken: string): Promise<void> {}
+  private _store: SecureStore | null;
+
+  /** `store` is for tests; the app uses the encrypted web store, opened at first use. */
+  constructor(store?: SecureStore) {
+    this._store = store ?? null;
+  }
+
+  private get store(): SecureStore {
+    return (this._store ??= openWebSecureStore());
+  }
+
+  /** Writes "ACCESS_TOKEN" then "REFRESH_TOKEN", together, so a sign-in never half-stores. */
+  async saveToken(accessToken: string, refreshToken: string): Promise<void> {
+    await this.store.setMany([
+      [ACCESS_TOKEN, accessToken],
+      [REFRESH_TOKEN, refreshToken],
+    ]);
+  }
+
   async getAccessToken(): Promise<string | null> {
-    return null;
+    return this.store.get(ACCESS_TOKEN);
   }
+
   async getRefreshToken(): Promise<string | null> {
-    return null;
+    return this.store.get(REFRESH_TOKEN);
   }
+
   /** Removes "ACCESS_TOKEN" then "REFRESH_TOKEN". */
-  async removeTokens(): Promise<void> {}
+  async removeTokens(): Promise<void> {
+    await this.store.delMany([ACCESS_TOKEN, REFRESH_TOKEN]);
+  }
 }
