@@ -1,7 +1,10 @@
-// STUB: replaced by the sign-in work.
 import type { ApiClient } from '../../core/network/ApiClient';
 import type { SecureStorage } from '../../core/storage/SecureStorage';
 import type { KeyValueStore } from '../../core/storage/KeyValueStore';
+import { AuthResponse } from '../model/AuthResponse';
+
+/** Key of the signed-in user's record in the key-value store. */
+export const USER_KEY = 'user';
 
 export class AuthRepo {
   constructor(
@@ -9,4 +12,13 @@ export class AuthRepo {
     readonly secureStorage: SecureStorage,
     readonly store: KeyValueStore,
   ) {}
+
+  /** Signs in; stores the tokens and the user only once the answer has parsed. Errors propagate unchanged. */
+  async login(email: string, password: string): Promise<AuthResponse> {
+    const json = await this.apiClient.post('/auth/login', { email, password });
+    const response = AuthResponse.fromJson(json);
+    await this.secureStorage.saveToken(response.accessToken, response.refreshToken);
+    this.store.write(USER_KEY, response.user.toJson());
+    return response;
+  }
 }

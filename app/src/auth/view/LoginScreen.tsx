@@ -1,4 +1,84 @@
-// STUB: replaced by the sign-in work.
+import { useEffect, useState } from 'react';
+import { find } from '../../core/registry';
+import { showCustomSnackBar } from '../../components/snackbar';
+import { useFormValidation } from '../../components/CustomTextField';
+import { NetworkController, NetworkStatus } from '../../controller/NetworkController';
+import { ConnectionStatusWidget } from '../../widgets/ConnectionStatusWidget';
+import { AuthController } from '../controller/AuthController';
+import { LoginHeaderWidget } from '../widgets/LoginHeaderWidget';
+import { LoginFormWidget } from '../widgets/LoginFormWidget';
+import { LoginForgotPwdWidget } from '../widgets/LoginForgotPwdWidget';
+import { LoginButtonWidget } from '../widgets/LoginButtonWidget';
+import bannerUrl from '../assets/sentoria.svg';
+import styles from './LoginScreen.module.css';
+
+const BACKGROUND = '#0f172a';
+
+/** Paints the browser's status bar in the screen's dark colour while it is shown. */
+function useStatusBarColour(colour: string): void {
+  useEffect(() => {
+    const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) return;
+    const previous = meta.content;
+    meta.content = colour;
+    return () => {
+      meta.content = previous;
+    };
+  }, [colour]);
+}
+
 export function LoginScreen() {
-  return <div>Surveillance Temps Réel</div>;
+  const [_authController] = useState(() => find(AuthController));
+  const [_networkController] = useState(() => find(NetworkController));
+  const _formKey = useFormValidation();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  useStatusBarColour(BACKGROUND);
+
+  const _handleLogin = async () => {
+    if (!_formKey.validate()) return;
+    if (_networkController.connectionStatus === NetworkStatus.Online) {
+      await _authController.login(email.trim(), password.trim());
+    } else {
+      showCustomSnackBar('Vérifiez votre connexion Internet.', true);
+    }
+  };
+
+  const _buildImageSection = () => (
+    <div className={styles.banner}>
+      <img src={bannerUrl} alt="" width={780} height={300} decoding="async" />
+    </div>
+  );
+
+  return (
+    <div className={styles.screen}>
+      <div className={styles.content}>
+        <LoginHeaderWidget />
+        <form
+          className={styles.form}
+          aria-label="Connexion"
+          noValidate
+          onSubmit={(event) => event.preventDefault()}
+        >
+          <LoginFormWidget
+            form={_formKey}
+            email={email}
+            password={password}
+            onEmailChange={setEmail}
+            onPasswordChange={setPassword}
+            validateEmail={(v) => _authController.validateEmail(v)}
+            validatePassword={(v) => _authController.validatePassword(v)}
+          />
+          <LoginForgotPwdWidget />
+          <LoginButtonWidget
+            authController={_authController}
+            networkController={_networkController}
+            onPress={() => void _handleLogin()}
+          />
+        </form>
+        {_buildImageSection()}
+        <ConnectionStatusWidget networkController={_networkController} />
+      </div>
+    </div>
+  );
 }

@@ -1,4 +1,150 @@
-// STUB: replaced by the settings work.
+import { useState, type ComponentType, type SVGProps } from 'react';
+import IconArrowBack from '~icons/ic/round-arrow-back';
+import IconPublic from '~icons/ic/round-public';
+import IconTv from '~icons/ic/round-tv';
+import IconPhone from '~icons/ic/round-phone-android';
+import IconBolt from '~icons/ic/round-bolt';
+import { find } from '../../../core/registry';
+import { argb } from '../../../core/color';
+import { appNavigator } from '../../../core/navigation/navigator';
+import { showTitledSnackBar } from '../../../components/snackbar';
+import { SettingsController } from '../controller/SettingsController';
+import { buildProfileHeader } from '../widgets/ProfileHeader';
+import { buildAddUser } from '../widgets/AddUser';
+import { buildActionButtons } from '../widgets/ActionButtons';
+import styles from './SettingScreen.module.css';
+
+interface SettingItem {
+  icon: ComponentType<SVGProps<SVGSVGElement>>;
+  title: string;
+  subtitle: string;
+}
+
+interface SettingSection {
+  title: string;
+  items: SettingItem[];
+}
+
+const OPERATOR_SUBTITLE = 'Reçevoir des données et alertes de cet opérateur ?';
+
+const _sections: readonly SettingSection[] = [
+  {
+    title: 'OPERATEURS',
+    items: ['Tarvelio', 'Quenza', 'Lumeo', 'QNR'].map((title) => ({
+      icon: IconPublic,
+      title,
+      subtitle: OPERATOR_SUBTITLE,
+    })),
+  },
+  {
+    title: 'NOTIFICATIONS',
+    items: [
+      { icon: IconTv, title: 'Notifications TV', subtitle: 'Alertes et mises à jour TV' },
+      { icon: IconPhone, title: 'Notifications Mobile', subtitle: 'Alertes réseau mobile' },
+      { icon: IconBolt, title: 'Notifications Fibre', subtitle: 'Alertes fibre et internet' },
+    ],
+  },
+];
+
+interface Toggles {
+  tv: boolean;
+  mobile: boolean;
+  fibre: boolean;
+}
+
+/** The settings page; its switches live in this page's state only and start afresh at every opening. */
 export function SettingScreen() {
-  return <div>Paramètres</div>;
+  useState(() => find(SettingsController));
+  const [toggles, setToggles] = useState<Toggles>({ tv: true, mobile: true, fibre: false });
+
+  // The operator rows show fixed values: only Tarvelio is followed.
+  const switchValue = (title: string): boolean => {
+    switch (title) {
+      case 'Notifications TV':
+        return toggles.tv;
+      case 'Notifications Mobile':
+        return toggles.mobile;
+      case 'Notifications Fibre':
+        return toggles.fibre;
+      default:
+        return title === 'Tarvelio';
+    }
+  };
+
+  const _onToggleChanged = (sectionIndex: number, itemIndex: number, value: boolean) => {
+    const title = _sections[sectionIndex].items[itemIndex].title;
+    if (title === 'Notifications TV') setToggles((t) => ({ ...t, tv: value }));
+    else if (title === 'Notifications Mobile') setToggles((t) => ({ ...t, mobile: value }));
+    else if (title === 'Notifications Fibre') setToggles((t) => ({ ...t, fibre: value }));
+    showTitledSnackBar({
+      title: 'Paramètre mis à jour',
+      message: `${title} ${value ? 'activé' : 'désactivé'}`,
+      backgroundColor: argb(value ? 0xff43a047 : 0xff616161),
+      textColor: '#fff',
+      position: 'top',
+      durationMs: 3000,
+    });
+  };
+
+  const _buildToggle = (sectionIndex: number, itemIndex: number, item: SettingItem, labelId: string) => (
+    <input
+      type="checkbox"
+      role="switch"
+      className={styles.switch}
+      aria-labelledby={labelId}
+      checked={switchValue(item.title)}
+      onChange={(e) => _onToggleChanged(sectionIndex, itemIndex, e.currentTarget.checked)}
+    />
+  );
+
+  const _buildSettingsSections = () =>
+    _sections.map((section, sectionIndex) => {
+      const headingId = `settings-section-${sectionIndex}`;
+      return (
+        <section key={section.title} className={styles.section} aria-labelledby={headingId}>
+          <h2 id={headingId} className={styles.sectionTitle}>
+            {section.title}
+          </h2>
+          <ul className={styles.card}>
+            {section.items.map((item, itemIndex) => {
+              const labelId = `${headingId}-item-${itemIndex}`;
+              const Icon = item.icon;
+              return (
+                <li key={item.title} className={styles.row}>
+                  <label className={styles.rowLabel}>
+                    <span className={styles.iconCircle} aria-hidden="true">
+                      <Icon />
+                    </span>
+                    <span className={styles.texts}>
+                      <span id={labelId} className={styles.itemTitle}>
+                        {item.title}
+                      </span>
+                      <span className={styles.itemSubtitle}>{item.subtitle}</span>
+                    </span>
+                    {_buildToggle(sectionIndex, itemIndex, item, labelId)}
+                  </label>
+                </li>
+              );
+            })}
+          </ul>
+        </section>
+      );
+    });
+
+  return (
+    <div className={styles.page}>
+      <header className={styles.appBar}>
+        <button type="button" className={styles.back} aria-label="Retour" onClick={() => appNavigator.pop()}>
+          <IconArrowBack aria-hidden="true" />
+        </button>
+        <h1 className={styles.title}>Paramètres</h1>
+      </header>
+      <main className={styles.content}>
+        {buildProfileHeader()}
+        {buildAddUser()}
+        {_buildSettingsSections()}
+        {buildActionButtons()}
+      </main>
+    </div>
+  );
 }
