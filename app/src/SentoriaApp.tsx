@@ -1,6 +1,54 @@
-// App root. STUB: replaced by the foundation work (theme, routes, entry point and splash).
+// App root: title, theme, status bar, snackbar host and the navigator with its two named routes.
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { AppEntryPoint } from './AppEntryPoint';
 import { LoginScreen } from './auth/view/LoginScreen';
+import { CustomLoading } from './components/CustomLoading';
+import { SnackbarHost } from './components/snackbar';
+import { NavigatorOutlet } from './core/navigation/NavigatorOutlet';
+import type { RouteName } from './core/navigation/navigator';
+import './styles/global.css';
+
+// The main screen (and every tab behind it) stays out of the first route's bundle.
+const loadMainNavigation = () => import('./main_navigation/MainNavigation');
+const MainNavigation = lazy(() => loadMainNavigation().then((m) => ({ default: m.MainNavigation })));
+
+const routes: Record<RouteName, () => ReactNode> = {
+  '/login': () => <LoginScreen />,
+  '/home': () => (
+    <Suspense fallback={<CustomLoading />}>
+      <MainNavigation />
+    </Suspense>
+  ),
+};
+
+/** Transparent status bar with light icons: the header colour shows through. */
+function applyStatusBarStyle(): void {
+  const setMeta = (name: string, content: string) => {
+    let meta = document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = name;
+      document.head.appendChild(meta);
+    }
+    meta.content = content;
+  };
+  setMeta('theme-color', '#0A0E21');
+  setMeta('apple-mobile-web-app-status-bar-style', 'black-translucent');
+}
 
 export function SentoriaApp() {
-  return <LoginScreen />;
+  useEffect(() => {
+    document.title = 'Sentoria';
+    applyStatusBarStyle();
+    // Fetch the main screen's code while the user reads the splash and types.
+    const idle = setTimeout(() => void loadMainNavigation().catch(() => undefined), 3500);
+    return () => clearTimeout(idle);
+  });
+
+  return (
+    <>
+      <NavigatorOutlet entry={() => <AppEntryPoint />} routes={routes} />
+      <SnackbarHost />
+    </>
+  );
 }

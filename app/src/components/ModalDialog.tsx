@@ -1,6 +1,8 @@
-// Modal dialog on native <dialog>: traps focus, Escape and system back close it.
-// STUB: props fixed, implementation by the foundation work.
-import type { ReactNode } from 'react';
+// Modal dialog on native <dialog>: showModal() makes the rest of the page inert (focus stays inside),
+// Escape and system back close it, and so does a tap on the backdrop.
+import { useEffect, useRef, type MouseEvent, type ReactNode, type SyntheticEvent } from 'react';
+import { appNavigator } from '../core/navigation/navigator';
+import styles from './ModalDialog.module.css';
 
 export interface ModalDialogProps {
   open: boolean;
@@ -11,11 +13,53 @@ export interface ModalDialogProps {
   children: ReactNode;
 }
 
-export function ModalDialog({ open, children, ariaLabel, className }: ModalDialogProps) {
+export function ModalDialog({ open, onClose, children, ariaLabel, className }: ModalDialogProps) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const onCloseRef = useRef(onClose);
+  useEffect(() => {
+    onCloseRef.current = onClose;
+  });
+
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!open || !dialog) return;
+    const previousFocus = document.activeElement as HTMLElement | null;
+    if (typeof dialog.showModal === 'function') {
+      if (!dialog.open) dialog.showModal();
+    } else {
+      dialog.setAttribute('open', '');
+    }
+    // Back closes the dialog; closing it by any other way drops its history entry.
+    const entry = appNavigator.pushDialog(() => onCloseRef.current());
+    return () => {
+      entry.remove();
+      if (typeof dialog.close === 'function' && dialog.open) dialog.close();
+      else dialog.removeAttribute('open');
+      previousFocus?.focus?.();
+    };
+  }, [open]);
+
   if (!open) return null;
+
+  const onCancel = (event: SyntheticEvent<HTMLDialogElement>) => {
+    // Escape: let the owner decide, so the open prop stays the single source of truth.
+    event.preventDefault();
+    onCloseRef.current();
+  };
+  const onBackdropClick = (event: MouseEvent<HTMLDialogElement>) => {
+    if (event.target === event.currentTarget) onCloseRef.current();
+  };
+
   return (
-    <div role="dialog" aria-modal="true" aria-label={ariaLabel} className={className}>
-      {children}
-    </div>
+    <dialog
+      ref={ref}
+      className={`${styles.dialog} ${className ?? ''}`}
+      aria-label={ariaLabel}
+      aria-modal="true"
+      onCancel={onCancel}
+      onClick={onBackdropClick}
+    >
+      <div className={styles.body}>{children}</div>
+    </dialog>
   );
 }

@@ -1,8 +1,25 @@
-// Snackbars. STUB: signatures fixed, implementation by the foundation work.
+// Snackbars on sonner. One <SnackbarHost/> is mounted by the app root; these helpers may be called
+// from anywhere (controllers included), also before the host is mounted.
 import type { ReactNode } from 'react';
+import { toast, Toaster } from 'sonner';
+import styles from './snackbar.module.css';
+
+const CUSTOM_DURATION_MS = 2000;
+const TITLED_DURATION_MS = 3000;
 
 /** Shows `message` alone (red when isError, green otherwise) for 2 s at the bottom, closing every other snackbar first. Empty message: nothing. */
-export function showCustomSnackBar(_message: string, _isError: boolean): void {}
+export function showCustomSnackBar(message: string, isError: boolean): void {
+  if (message.length === 0) return;
+  toast.dismiss();
+  toast.custom(
+    () => (
+      <div className={`${styles.snack} ${isError ? styles.error : styles.success}`} role="status">
+        {message}
+      </div>
+    ),
+    { duration: CUSTOM_DURATION_MS, position: 'bottom-center' },
+  );
+}
 
 export interface TitledSnackBarOptions {
   title: string;
@@ -17,5 +34,52 @@ export interface TitledSnackBarOptions {
   durationMs?: number;
 }
 
-/** The toolkit's titled snackbar: title, message, optional colours and icon. */
-export function showTitledSnackBar(_options: TitledSnackBarOptions): void {}
+/** The toolkit's titled snackbar: title, message, optional colours and icon. Closes the others first too. */
+export function showTitledSnackBar(options: TitledSnackBarOptions): void {
+  const { title, message, backgroundColor, textColor, icon, position = 'top', durationMs } = options;
+  toast.dismiss();
+  toast.custom(
+    () => (
+      <div
+        className={`${styles.snack} ${styles.titled}`}
+        style={{ background: backgroundColor, color: textColor }}
+        role="status"
+      >
+        {icon ? (
+          <span className={styles.icon} aria-hidden="true">
+            {icon}
+          </span>
+        ) : null}
+        <div className={styles.texts}>
+          <strong className={styles.title}>{title}</strong>
+          <span className={styles.message}>{message}</span>
+        </div>
+      </div>
+    ),
+    {
+      duration: durationMs ?? TITLED_DURATION_MS,
+      position: position === 'top' ? 'top-center' : 'bottom-center',
+    },
+  );
+}
+
+/** The snackbar host; mounted once at the root. Snackbars can be swiped away sideways. */
+export function SnackbarHost() {
+  return (
+    <Toaster
+      position="bottom-center"
+      visibleToasts={1}
+      swipeDirections={['left', 'right']}
+      offset={{
+        bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        top: 'calc(16px + env(safe-area-inset-top, 0px))',
+      }}
+      mobileOffset={{
+        bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        top: 'calc(16px + env(safe-area-inset-top, 0px))',
+      }}
+      toastOptions={{ unstyled: true, className: styles.toast }}
+      containerAriaLabel="Notifications"
+    />
+  );
+}

@@ -1,6 +1,8 @@
 // Small navigator: named routes, pushed pages and dialog entries, synced with the History API.
-// Browser back pops the top page or dialog; a root route refuses back.
-// STUB: signatures fixed, implementation by the foundation work.
+// Every entry above the root owns one history entry, so browser/Android back pops the top page or
+// dialog. The root sits on a guard entry: back at the root lands on the guard and is pushed
+// forward again, so a root route cannot be left backwards.
+import { action, makeObservable, observable } from 'mobx';
 import type { ReactNode } from 'react';
 
 export type RouteName = '/login' | '/home';
@@ -10,15 +12,124 @@ export interface DialogEntry {
   remove(): void;
 }
 
-export const appNavigator = {
+export type StackEntry =
+  | { kind: 'entry'; key: number }
+  | { kind: 'route'; key: number; route: RouteName }
+  | { kind: 'page'; key: number; render: () => ReactNode }
+  | { kind: 'dialog'; key: number; onBack: () => void };
+
+const STATE_KEY = 'sentoria';
+
+export class AppNavigator {
+  /** Bottom first. The first entry is the root: the entry point at start, a route after replaceAll. */
+  stack: StackEntry[] = [{ kind: 'entry', key: 0 }];
+  private nextKey = 1;
+  /** Pops of ours (history.back() after an in-app pop) whose popstate must be ignored. */
+  private pendingPops = 0;
+  private attached = false;
+
+  constructor() {
+    makeObservable<AppNavigator, '_popTop' | '_removeEntry'>(this, {
+      stack: observable.shallow,
+      replaceAll: action,
+      push: action,
+      pushDialog: action,
+      _popTop: action,
+      _removeEntry: action,
+    });
+  }
+
+  /** Starts listening to popstate and lays the guard entry; done once, by the outlet. */
+  attach(): void {
+    if (this.attached || typeof window === 'undefined') return;
+    this.attached = true;
+    history.replaceState({ [STATE_KEY]: 'guard' }, '');
+    history.pushState({ [STATE_KEY]: 'root' }, '');
+    window.addEventListener('popstate', this.onPopState);
+  }
+
+  /** Test helper: back to a fresh navigator. */
+  resetForTests(): void {
+    if (this.attached) window.removeEventListener('popstate', this.onPopState);
+    this.attached = false;
+    this.pendingPops = 0;
+    this.stack = [{ kind: 'entry', key: 0 }];
+  }
+
+  get top(): StackEntry {
+    return this.stack[this.stack.length - 1];
+  }
+
   /** Replaces the whole stack with one named route. */
-  replaceAll(_route: RouteName): void {},
+  replaceAll(route: RouteName): void {
+    const above = this.stack.length - 1;
+    this.stack = [{ kind: 'route', key: this.nextKey++, route }];
+    // Drop the history entries of the old pages too, so forward/back stay aligned with the stack.
+    this.goBack(above);
+  }
+
   /** Pushes a page over the current one; back pops it. */
-  push(_render: () => ReactNode): void {},
-  /** Pops the top page or dialog. */
-  pop(): void {},
+  push(render: () => ReactNode): void {
+    this.stack = [...this.stack, { kind: 'page', key: this.nextKey++, render }];
+    this.pushHistory();
+  }
+
+  /** Pops the top page or dialog (a root stays). */
+  pop(): void {
+    if (this.stack.length <= 1) return;
+    const top = this.top;
+    this._popTop();
+    this.goBack(1);
+    if (top.kind === 'dialog') top.onBack();
+  }
+
   /** Registers an open dialog: system back calls onBack (one step back). */
-  pushDialog(_onBack: () => void): DialogEntry {
-    return { remove() {} };
-  },
-};
+  pushDialog(onBack: () => void): DialogEntry {
+    const entry: StackEntry = { kind: 'dialog', key: this.nextKey++, onBack };
+    this.stack = [...this.stack, entry];
+    this.pushHistory();
+    return {
+      remove: () => {
+        if (this._removeEntry(entry)) this.goBack(1);
+      },
+    };
+  }
+
+  private _popTop(): void {
+    this.stack = this.stack.slice(0, -1);
+  }
+
+  private _removeEntry(entry: StackEntry): boolean {
+    const index = this.stack.indexOf(entry);
+    if (index <= 0) return false;
+    this.stack = this.stack.filter((e) => e !== entry);
+    return true;
+  }
+
+  private pushHistory(): void {
+    if (this.attached) history.pushState({ [STATE_KEY]: 'page' }, '');
+  }
+
+  private goBack(steps: number): void {
+    if (!this.attached || steps <= 0) return;
+    this.pendingPops += 1;
+    history.go(-steps);
+  }
+
+  private onPopState = (): void => {
+    if (this.pendingPops > 0) {
+      this.pendingPops -= 1;
+      return;
+    }
+    if (this.stack.length > 1) {
+      const top = this.top;
+      this._popTop();
+      if (top.kind === 'dialog') top.onBack();
+      return;
+    }
+    // Back at the root: stay (the login screen and the main screen cannot be left backwards).
+    history.pushState({ [STATE_KEY]: 'root' }, '');
+  };
+}
+
+export const appNavigator = new AppNavigator();
