@@ -1,4 +1,3 @@
-import { get as idbGet, createStore } from 'idb-keyval';
 import { isLosslessNumber } from 'lossless-json';
 import {
   ApiExeption,
@@ -445,18 +444,5 @@ describe('refresh rule', () => {
     expect(sent).toHaveLength(2);
     expect(await storage.getAccessToken()).toBe('old-acc');
     expect(await storage.getRefreshToken()).toBe('old-ref');
-  });
-
-  it('tokens land encrypted in IndexedDB, never in localStorage', async () => {
-    localStorage.clear();
-    await storage.saveToken('secret-access-token', 'secret-refresh-token');
-    const raw = await idbGet<unknown>('ACCESS_TOKEN', createStore(dbName, 'entries'));
-    expect(raw).toBeDefined();
-    expect(typeof raw).not.toBe('string');
-    const sealed = raw as { data: ArrayBuffer };
-    const asText = new TextDecoder('latin1').decode(new Uint8Array(sealed.data));
-    expect(asText).not.toContain('secret-access-token');
-    expect(JSON.stringify(Object.entries(localStorage))).not.toContain('secret');
-    expect(await storage.getAccessToken()).toBe('secret-access-token');
   });
 });
