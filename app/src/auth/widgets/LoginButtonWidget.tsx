@@ -29,6 +29,7 @@ export const LoginButtonWidget = observer(function LoginButtonWidget({
       className={`${styles.button} ${online ? styles.online : styles.offline}`}
       aria-disabled={!online || loading}
       aria-busy={loading}
+      aria-label={loading ? 'Connexion en cours' : undefined}
       onClick={(event) => {
         event.preventDefault();
         if (!online || authController.isLoading) return;
@@ -36,7 +37,7 @@ export const LoginButtonWidget = observer(function LoginButtonWidget({
       }}
     >
       {loading ? (
-        <span className={styles.spinner} role="progressbar" aria-label="Connexion en cours" />
+        <span className={styles.spinner} aria-hidden="true" />
       ) : online ? (
         'Se connecter'
       ) : (

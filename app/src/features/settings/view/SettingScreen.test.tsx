@@ -1,0 +1,163 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { put, resetRegistryForTests } from '../../../core/registry';
+import { argb } from '../../../core/color';
+import { appNavigator } from '../../../core/navigation/navigator';
+import { KeyValueStore } from '../../../core/storage/KeyValueStore';
+import type { ApiClient } from '../../../core/network/ApiClient';
+import type { SecureStorage } from '../../../core/storage/SecureStorage';
+import { showTitledSnackBar } from '../../../components/snackbar';
+import { NetworkController } from '../../../controller/NetworkController';
+import { AuthController } from '../../../auth/controller/AuthController';
+import { AuthRepo } from '../../../auth/repository/AuthRepo';
+import { UserModel } from '../../../auth/model/UserModel';
+import { SettingsController } from '../controller/SettingsController';
+import { SettingScreen } from './SettingScreen';
+
+vi.mock('../../../components/snackbar', () => ({ showCustomSnackBar: vi.fn(), showTitledSnackBar: vi.fn() }));
+vi.mock('../../../core/navigation/navigator', () => ({
+  appNavigator: { replaceAll: vi.fn(), pop: vi.fn(), push: vi.fn() },
+}));
+
+const storedUser = {
+  id: 'u-1',
+  email: 'elodie@tarvelio.fr',
+  full_name: '  élodie martin',
+  role: 'super_admin',
+  operator_id: null,
+  is_active: true,
+};
+
+function setup() {
+  resetRegistryForTests();
+  const tokens = new Map([
+    ['ACCESS_TOKEN', 'acc'],
+    ['REFRESH_TOKEN', 'ref'],
+  ]);
+  // Records the order of the sign-out steps.
+  const steps: string[] = [];
+  const secure = {
+    removeTokens: vi.fn(async () => {
+      steps.push('tokens');
+      tokens.clear();
+    }),
+  } as unknown as SecureStorage;
+  const auth = new AuthController(
+    new AuthRepo({} as ApiClient, secure, KeyValueStore.open()),
+    new NetworkController(),
+  );
+  vi.spyOn(auth, '_loadFromStorage').mockResolvedValue();
+  put(new SettingsController());
+  put(auth);
+  auth.user = UserModel.fromJson(storedUser);
+  auth.accessToken = 'acc';
+  auth.refreshToken = 'ref';
+  vi.mocked(appNavigator.replaceAll).mockImplementation(() => {
+    steps.push(`navigate:${KeyValueStore.open().read('user') === null && auth.user === null}`);
+  });
+  return { auth, tokens, steps, user: userEvent.setup() };
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.mocked(showTitledSnackBar).mockClear();
+  vi.mocked(appNavigator.replaceAll).mockReset();
+});
+
+describe('SettingScreen', () => {
+  it('shows the stored profile: initial, name as stored, role line and e-mail', () => {
+    setup();
+    KeyValueStore.open().write('user', storedUser);
+    render(<SettingScreen />);
+    const card = screen.getByRole('region', { name: 'Profil' });
+    expect(within(card).getByText('É')).toBeInTheDocument();
+    // The name line keeps the stored blanks.
+    expect(within(card).getByText('  élodie martin', { normalizer: (t) => t })).toBeInTheDocument();
+    expect(within(card).getByText('Opérateur : TOUS')).toBeInTheDocument();
+    expect(within(card).getByText('elodie@tarvelio.fr')).toBeInTheDocument();
+  });
+
+  it('starts with the account buttons when no user is stored', () => {
+    setup();
+    render(<SettingScreen />);
+    expect(screen.queryByRole('region', { name: 'Profil' })).not.toBeInTheDocument();
+    const main = screen.getByRole('main');
+    expect(main.firstElementChild).toContainElement(
+      screen.getByRole('button', { name: 'Ajouter un utilisateur' }),
+    );
+  });
+
+  it('switches "Notifications TV" off then on, with its snackbars', async () => {
+    const { user } = setup();
+    render(<SettingScreen />);
+    const tv = screen.getByRole('switch', { name: 'Notifications TV' });
+    expect(tv).toBeChecked();
+    await user.click(tv);
+    expect(tv).not.toBeChecked();
+    expect(showTitledSnackBar).toHaveBeenLastCalledWith(
+      expect.objectContaining({
+        title: 'Paramètre mis à jour',
+        message: 'Notifications TV désactivé',
+        backgroundColor: argb(0xff616161),
+        position: 'top',
+      }),
+    );
+    await user.click(tv);
+    expect(tv).toBeChecked();
+    expect(showTitledSnackBar).toHaveBeenLastCalledWith(
+      expect.objectContaining({ message: 'Notifications TV activé', backgroundColor: argb(0xff43a047) }),
+    );
+  });
+
+  it('keeps the operator switches at their fixed values but still confirms', async () => {
+    const { user } = setup();
+    render(<SettingScreen />);
+    const quenza = screen.getByRole('switch', { name: 'Quenza' });
+    await user.click(quenza);
+    expect(showTitledSnackBar).toHaveBeenLastCalledWith(
+      expect.objectContaining({ message: 'Quenza activé' }),
+    );
+    expect(quenza).not.toBeChecked();
+    expect(screen.getByRole('switch', { name: 'Tarvelio' })).toBeChecked();
+  });
+
+  it('starts afresh at every opening', async () => {
+    const { user } = setup();
+    const first = render(<SettingScreen />);
+    await user.click(screen.getByRole('switch', { name: 'Notifications Fibre' }));
+    expect(screen.getByRole('switch', { name: 'Notifications Fibre' })).toBeChecked();
+    first.unmount();
+    render(<SettingScreen />);
+    expect(screen.getByRole('switch', { name: 'Notifications Fibre' })).not.toBeChecked();
+  });
+
+  it('signs out: tokens, stored user and controller cleared before returning to the login screen', async () => {
+    const { auth, tokens, steps, user } = setup();
+    KeyValueStore.open().write('user', storedUser);
+    render(<SettingScreen />);
+    await user.click(screen.getByRole('button', { name: 'Déconnexion' }));
+    expect(steps).toEqual(['tokens', 'navigate:true']);
+    expect(tokens.size).toBe(0);
+    expect(localStorage.length).toBe(0);
+    expect([auth.user, auth.accessToken, auth.refreshToken]).toEqual([null, '', '']);
+    expect(appNavigator.replaceAll).toHaveBeenCalledExactlyOnceWith('/login');
+    expect(showTitledSnackBar).toHaveBeenLastCalledWith(
+      expect.objectContaining({
+        title: 'Déconnexion réussie',
+        message: 'Vous avez été déconnecté avec succès',
+        backgroundColor: argb(0xff43a047),
+      }),
+    );
+  });
+
+  it('leaves everything as it was for the buttons without an action', async () => {
+    const { user } = setup();
+    KeyValueStore.open().write('user', storedUser);
+    render(<SettingScreen />);
+    for (const name of ['Ajouter un utilisateur', 'Ajouter son threshold ?', "Quitter l'application"]) {
+      await user.click(screen.getByRole('button', { name }));
+    }
+    expect(appNavigator.replaceAll).not.toHaveBeenCalled();
+    expect(KeyValueStore.open().read('user')).toEqual(storedUser);
+  });
+});
