@@ -1,0 +1,86 @@
+import { parseArgs } from 'node:util';
+import { loadSettings, SettingsError } from '../settings.js';
+import { openDatabase, pgliteDir, type Database } from '../db/database.js';
+import { DataDirLockedError, lockDataDir } from '../lib/dataDirLock.js';
+import { createUser, UserExistsError, UserInputError } from '../auth/users.js';
+
+const USAGE =
+  'Usage: npm run user:create -- --email E --full-name N --role R [--operator-id ID] --password-stdin\n' +
+  '  The password is read from standard input (for example: printf %s "$PASSWORD" | npm run user:create -- …).';
+
+async function readStdin(): Promise<string> {
+  if (process.stdin.isTTY) process.stderr.write('Password (end with Ctrl-D): ');
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  // One trailing line break is the shell's, not the password's.
+  return Buffer.concat(chunks)
+    .toString('utf8')
+    .replace(/\r?\n$/, '');
+}
+
+function fail(message: string): never {
+  console.error(`user:create: ${message}`);
+  process.exit(1);
+}
+
+async function main() {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        email: { type: 'string' },
+        'full-name': { type: 'string' },
+        role: { type: 'string' },
+        'operator-id': { type: 'string' },
+        'password-stdin': { type: 'boolean' },
+        help: { type: 'boolean' },
+      },
+      strict: true,
+    }));
+  } catch (error) {
+    fail(`${(error as Error).message}\n${USAGE}`);
+  }
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  if (!values.email || !values['full-name'] || !values.role)
+    fail(`--email, --full-name and --role are required\n${USAGE}`);
+  if (!values['password-stdin'])
+    fail(`--password-stdin is required: passwords are never taken from the command line\n${USAGE}`);
+
+  const settings = loadSettings();
+  const password = await readStdin();
+  const release = settings.databaseUrl ? () => undefined : lockDataDir(settings.dataDir);
+  let database: Database | undefined;
+  try {
+    database = await openDatabase(
+      settings.databaseUrl
+        ? { kind: 'postgres', url: settings.databaseUrl }
+        : { kind: 'pglite', dir: pgliteDir(settings.dataDir) },
+    );
+    const user = await createUser(database.db, {
+      email: values.email,
+      fullName: values['full-name'],
+      role: values.role,
+      operatorId: values['operator-id'] ?? null,
+      password,
+    });
+    console.log(`Created user ${user.email} (id ${user.id}, role ${user.role})`);
+  } finally {
+    await database?.close();
+    release();
+  }
+}
+
+main().catch((error: unknown) => {
+  if (
+    error instanceof UserExistsError ||
+    error instanceof UserInputError ||
+    error instanceof DataDirLockedError ||
+    error instanceof SettingsError
+  ) {
+    fail(error.message);
+  }
+  fail(error instanceof Error ? (error.stack ?? error.message) : String(error));
+});

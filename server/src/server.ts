@@ -1,0 +1,88 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.js';
+import { openDatabase, pgliteDir, type Database } from './db/database.js';
+import { loadJwtSecret } from './auth/secret.js';
+import { lockDataDir } from './lib/dataDirLock.js';
+import { demoTick, ensureOperator, seedDemo } from './demo/seed.js';
+import { Random } from './demo/random.js';
+import { storeIncidents, storeReports } from './data/ingest.js';
+import type { Settings } from './settings.js';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Opens the database, seeds the demo if asked, and listens. */
+export async function startServer(
+  settings: Settings,
+  out: (line: string) => void = console.log,
+): Promise<RunningServer> {
+  const release = settings.databaseUrl ? () => undefined : lockDataDir(settings.dataDir);
+  let database: Database | undefined;
+  try {
+    database = await openDatabase(
+      settings.databaseUrl
+        ? { kind: 'postgres', url: settings.databaseUrl }
+        : { kind: 'pglite', dir: pgliteDir(settings.dataDir) },
+    );
+    const db = database.db;
+    const operator = await ensureOperator(db, settings.operatorSlug);
+    if (settings.demo) {
+      const outcome = await seedDemo(db, operator, {
+        email: settings.demoEmail,
+        password: settings.demoPassword,
+      });
+      if (outcome.generatedPassword) {
+        out(`Demo account created: ${settings.demoEmail} with password ${outcome.generatedPassword}`);
+        out('This password is shown only once; set SENTORIA_DEMO_PASSWORD to choose it.');
+      }
+    }
+    const app = await buildApp({
+      settings,
+      database,
+      jwtKey: loadJwtSecret(settings.jwtSecret, settings.dataDir),
+    });
+
+    let loop: NodeJS.Timeout | undefined;
+    if (settings.demo) {
+      const random = new Random(Date.now() & 0xffffffff);
+      loop = setInterval(() => {
+        const { reports, incidents } = demoTick(Date.now(), random);
+        Promise.all([storeReports(db, operator.id, reports), storeIncidents(db, operator.id, incidents)])
+          .then(() => app.services.cache.invalidate())
+          .catch((error: unknown) => app.log.warn({ err: error }, 'demo tick failed'));
+      }, 30_000);
+    }
+
+    await app.listen({ port: settings.port, host: settings.host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : settings.port;
+    const url = `http://${settings.host}:${port}`;
+    out(`Sentoria server listening on ${url}`);
+
+    const opened = database;
+    let stopping: Promise<void> | undefined;
+    return {
+      app,
+      url,
+      stop() {
+        stopping ??= (async () => {
+          if (loop) clearInterval(loop);
+          try {
+            await app.close();
+          } finally {
+            await opened.close();
+            release();
+          }
+        })();
+        return stopping;
+      },
+    };
+  } catch (error) {
+    await database?.close().catch(() => undefined);
+    release();
+    throw error;
+  }
+}

@@ -1,0 +1,123 @@
+import { isAbsolute, resolve, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Repository root, whatever the working directory the server was started from. */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Unset: embedded PGlite in `dataDir`. */
+  databaseUrl: string | undefined;
+  dataDir: string;
+  jwtSecret: string | undefined;
+  accessTtlSeconds: number;
+  refreshTtlSeconds: number;
+  refreshIdleSeconds: number;
+  /** Unset: the ingest endpoints answer 404. */
+  ingestKey: string | undefined;
+  operatorSlug: string;
+  demo: boolean;
+  demoEmail: string;
+  demoPassword: string | undefined;
+  corsOrigins: string[];
+  staticDir: string;
+  /** Origins the console may load map tiles from (CSP img-src). */
+  tileOrigins: string[];
+  trustProxy: boolean;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}`);
+  return value;
+}
+
+function boolSetting(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be 1/true or 0/false, got "${raw}"`);
+}
+
+function listSetting(env: Env, name: string, fallback: string[]): string[] {
+  const raw = env[name];
+  if (raw === undefined) return fallback;
+  return raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+function optional(env: Env, name: string): string | undefined {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? undefined : raw;
+}
+
+/** Refresh lifetime: "7d" absolute, "12h" idle by default; accepts "ABS" or "ABS,IDLE" in seconds. */
+function refreshSetting(env: Env): { absolute: number; idle: number } {
+  const raw = env.SENTORIA_REFRESH_TTL?.trim();
+  const defaults = { absolute: 7 * 24 * 3600, idle: 12 * 3600 };
+  if (raw === undefined || raw === '') return defaults;
+  const m = /^(\d+)(?:\s*,\s*(\d+))?$/.exec(raw);
+  if (!m)
+    throw new SettingsError('SENTORIA_REFRESH_TTL must be "SECONDS" or "ABSOLUTE_SECONDS,IDLE_SECONDS"');
+  const absolute = Number(m[1]);
+  const idle = m[2] === undefined ? Math.min(defaults.idle, absolute) : Number(m[2]);
+  if (absolute < 1 || idle < 1) throw new SettingsError('SENTORIA_REFRESH_TTL values must be positive');
+  return { absolute, idle: Math.min(idle, absolute) };
+}
+
+/**
+ * Relative paths follow the directory the command was typed in: npm workspaces run scripts
+ * from server/, but INIT_CWD keeps the caller's directory.
+ */
+function pathSetting(env: Env, value: string): string {
+  if (isAbsolute(value)) return value;
+  return resolve(env.INIT_CWD ?? process.cwd(), value);
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const refresh = refreshSetting(env);
+  const ingestKey = optional(env, 'SENTORIA_INGEST_KEY');
+  if (ingestKey !== undefined && ingestKey.length < 16) {
+    throw new SettingsError('SENTORIA_INGEST_KEY must be at least 16 characters long');
+  }
+  const jwtSecret = optional(env, 'SENTORIA_JWT_SECRET');
+  if (jwtSecret !== undefined && jwtSecret.length < 32) {
+    throw new SettingsError('SENTORIA_JWT_SECRET must be at least 32 characters long');
+  }
+  const operatorSlug = (optional(env, 'SENTORIA_OPERATOR') ?? 'tarvelio').trim();
+  if (!/^[a-z0-9][a-z0-9-]{0,62}$/.test(operatorSlug)) {
+    throw new SettingsError('SENTORIA_OPERATOR must be a lower-case slug (letters, digits, hyphens)');
+  }
+  return {
+    port: intSetting(env, 'PORT', 8000, 0, 65535),
+    host: optional(env, 'HOST') ?? '127.0.0.1',
+    databaseUrl: optional(env, 'DATABASE_URL'),
+    dataDir: pathSetting(env, optional(env, 'SENTORIA_DATA_DIR') ?? './data'),
+    jwtSecret,
+    accessTtlSeconds: intSetting(env, 'SENTORIA_ACCESS_TTL', 600, 1, 24 * 3600),
+    refreshTtlSeconds: refresh.absolute,
+    refreshIdleSeconds: refresh.idle,
+    ingestKey,
+    operatorSlug,
+    demo: boolSetting(env, 'SENTORIA_DEMO', false),
+    demoEmail: (optional(env, 'SENTORIA_DEMO_EMAIL') ?? 'demo@sentoria.fr').trim().toLowerCase(),
+    demoPassword: optional(env, 'SENTORIA_DEMO_PASSWORD'),
+    corsOrigins: listSetting(env, 'SENTORIA_CORS_ORIGINS', []),
+    staticDir: optional(env, 'SENTORIA_STATIC_DIR')
+      ? pathSetting(env, env.SENTORIA_STATIC_DIR as string)
+      : resolve(REPO_ROOT, 'app', 'dist'),
+    tileOrigins: listSetting(env, 'SENTORIA_TILE_ORIGINS', ['https://tile.openstreetmap.org']),
+    trustProxy: boolSetting(env, 'SENTORIA_TRUST_PROXY', false),
+  };
+}
