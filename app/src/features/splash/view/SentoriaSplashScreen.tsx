@@ -28,6 +28,7 @@ export function SentoriaSplashScreen({ onComplete }: SentoriaSplashScreenProps) 
     const animations: Animation[] = [];
     let frame = 0;
     let holdTimer: ReturnType<typeof setTimeout> | undefined;
+    let endTimer: ReturnType<typeof setTimeout> | undefined;
 
     const startController = () => {
       const logo = logoRef.current;
@@ -45,18 +46,27 @@ export function SentoriaSplashScreen({ onComplete }: SentoriaSplashScreenProps) 
         return;
       }
       // No Web Animations: drive the same values frame by frame.
-      const start = performance.now();
-      const tick = (now: number) => {
-        const f = splashFrame(Math.min(1, (now - start) / SPLASH_ANIMATION_MS));
+      const apply = (t: number) => {
+        const f = splashFrame(t);
         logo.style.opacity = String(f.fade);
         logo.style.transform = `scale(${f.scale})`;
         for (const el of texts) {
           el.style.opacity = String(f.fade);
           el.style.transform = `translateY(${f.textOffset}px)`;
         }
-        if (now - start < SPLASH_ANIMATION_MS) frame = requestAnimationFrame(tick);
+      };
+      const start = performance.now();
+      const tick = (now: number) => {
+        const t = (now - start) / SPLASH_ANIMATION_MS;
+        if (t >= 1) return;
+        apply(Math.max(0, t));
+        frame = requestAnimationFrame(tick);
       };
       frame = requestAnimationFrame(tick);
+      endTimer = setTimeout(() => {
+        cancelAnimationFrame(frame);
+        apply(1);
+      }, SPLASH_ANIMATION_MS);
     };
 
     const startTimer = setTimeout(() => {
@@ -67,6 +77,7 @@ export function SentoriaSplashScreen({ onComplete }: SentoriaSplashScreenProps) 
     return () => {
       clearTimeout(startTimer);
       clearTimeout(holdTimer);
+      clearTimeout(endTimer);
       cancelAnimationFrame(frame);
       for (const a of animations) a.cancel();
     };

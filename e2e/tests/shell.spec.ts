@@ -1,0 +1,36 @@
+import { expect, test } from '../fixtures';
+
+test('the splash shows the wordmark, then the login screen 3 s later', async ({ page, shot }) => {
+  await page.goto('/');
+  await expect(page.getByText('SENTORIA', { exact: true })).toBeVisible();
+  await expect(page.getByText('PRODUIT DE ORVIK')).toBeVisible();
+  const shownAt = Date.now();
+  await shot(page, 'shell-splash');
+
+  const login = page.getByText('Surveillance Temps Réel');
+  await expect(login).toBeVisible({ timeout: 6_000 });
+  // The entry point swaps the splash for the login screen after its 3 s timeline, not before.
+  expect(Date.now() - shownAt).toBeGreaterThan(2_000);
+  await expect(page.getByText('PRODUIT DE ORVIK')).toHaveCount(0);
+  await expect(page).toHaveTitle('Sentoria');
+  await shot(page, 'shell-login');
+});
+
+test('going offline announces it with the error snackbar', async ({ page, context, shot }) => {
+  await page.goto('/');
+  await expect(page.getByText('Surveillance Temps Réel')).toBeVisible({ timeout: 6_000 });
+  await context.setOffline(true);
+  await expect(page.getByText('Déconnecté ! Vous êtes hors ligne.')).toBeVisible();
+  await shot(page, 'shell-offline');
+  await context.setOffline(false);
+  await expect(page.getByText('Connecté ! Vous êtes de nouveau en ligne.')).toBeVisible();
+});
+
+test('back at the login screen stays on the login screen', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('Surveillance Temps Réel')).toBeVisible({ timeout: 6_000 });
+  await page.evaluate(() => history.back());
+  await page.waitForTimeout(300);
+  await expect(page.getByText('Surveillance Temps Réel')).toBeVisible();
+  expect(new URL(page.url()).origin).toMatch(/^http:\/\/127\.0\.0\.1:/);
+});
