@@ -28,14 +28,6 @@ export const ANALYTICS_TAB = 1;
 export const MAP_TAB = 2;
 export const ALERTS_TAB = 3;
 
-type Reloadable = { [method: string]: unknown };
-
-/** Calls a reload method when the controller has it; the app bar must never throw. */
-function callIfPresent(target: Reloadable, method: string): void {
-  const fn = target[method];
-  if (typeof fn === 'function') void Promise.resolve(fn.call(target)).catch(() => {});
-}
-
 function TabFallback() {
   return (
     <div className={styles.fallback} role="status">
@@ -59,11 +51,11 @@ export function MainNavigation() {
         void find(LiveController).loadLiveData();
         break;
       case ANALYTICS_TAB:
-        callIfPresent(_analyticController as unknown as Reloadable, 'refreshData');
+        void _analyticController.refreshData();
         break;
       case MAP_TAB:
-        callIfPresent(find(MapIncidentController) as unknown as Reloadable, 'loadIncidents');
-        callIfPresent(find(DowndetectorMapIncidentController) as unknown as Reloadable, 'fetchIncidents');
+        void find(MapIncidentController).loadIncidents();
+        void find(DowndetectorMapIncidentController).fetchIncidents();
         break;
       default:
         break;

@@ -1,0 +1,164 @@
+import type { ApiClient } from '../../../core/network/ApiClient';
+import {
+  InternalServerException,
+  NetworkTimeoutException,
+  NotFoundException,
+  UnauthorizedException,
+} from '../../../core/errors/ApiExeption';
+import type { JsonObject } from '../../../core/json/strict';
+import { LiveRepository } from '../repository/LiveRepository';
+import { liveBody } from '../test/fixtures';
+import { LiveController } from './LiveController';
+
+type Get = (path: string) => Promise<JsonObject>;
+
+function setup(get: Get) {
+  const client = { get: vi.fn(get) };
+  const controller = new LiveController(new LiveRepository(client as unknown as ApiClient));
+  return { client, controller };
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+const startsWith = (prefix: string) =>
+  expect.stringMatching(new RegExp(`^${prefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+
+let lines: string[];
+beforeEach(() => {
+  lines = [];
+  const record = (...args: unknown[]) => void lines.push(args.map(String).join(' '));
+  vi.spyOn(console, 'log').mockImplementation(record);
+  vi.spyOn(console, 'error').mockImplementation(record);
+  vi.spyOn(console, 'warn').mockImplementation(record);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('LiveController.loadLiveData', () => {
+  it('requests the 48 h snapshot and publishes it with its console lines', async () => {
+    const { client, controller } = setup(async () => liveBody());
+    await controller.loadLiveData();
+    expect(client.get).toHaveBeenCalledWith('/live/tarvelio?period=48h');
+    expect(controller.liveData?.operatorName).toBe('Tarvelio Télécom');
+    expect(controller).toMatchObject({ isLoading: false, errorMessage: '' });
+    expect(lines.map((l) => l.split(':')[0])).toEqual([
+      '🚀 Chargement live data',
+      '📡 Appel API',
+      '📦 Réponse brute reçue',
+      '✅ Live data chargée avec succès!',
+      '📊 Opérateur',
+      '📊 Villes',
+      '📊 Types',
+    ]);
+    expect(lines).toContain('🚀 Chargement live data: tarvelio (48h)');
+    expect(lines).toContain('📊 Villes: 12');
+  });
+
+  const parseFailure = () => {
+    const body = liveBody();
+    delete body.generated_at;
+    return body;
+  };
+
+  it.each<{ name: string; get: Get; message: RegExp | string; logs: string[] }>([
+    {
+      name: '404',
+      get: () => Promise.reject(new NotFoundException('Ressource introuvable (404)')),
+      message: 'Opérateur introuvable: tarvelio',
+      logs: ['❌ 404: '],
+    },
+    {
+      name: '401 after a failed refresh',
+      get: () => Promise.reject(new UnauthorizedException('Token expiré')),
+      message: 'Session expirée',
+      logs: ['❌ 401: '],
+    },
+    {
+      name: 'transport failure',
+      get: () => Promise.reject(new NetworkTimeoutException("Délai d'attente dépassé")),
+      message: 'Pas de connexion internet',
+      logs: ['❌ Timeout: '],
+    },
+    {
+      name: '500',
+      get: () => Promise.reject(new InternalServerException('Erreur interne (500)')),
+      message: `Erreur: ${String(new InternalServerException('Erreur interne (500)'))}`,
+      logs: ['❌ ERREUR LIVE CONTROLLER: ', '📚 Stack: '],
+    },
+    {
+      name: 'a body missing "generated_at"',
+      get: async () => parseFailure(),
+      message: /^Erreur: TypeError: .*generated_at/,
+      logs: ['❌ ERREUR LIVE CONTROLLER: ', '📚 Stack: '],
+    },
+  ])('$name: sets its message and keeps the previous snapshot', async ({ get, message, logs }) => {
+    let next: Get = async () => liveBody();
+    const { controller } = setup((path) => next(path));
+    await controller.loadLiveData();
+    const previous = controller.liveData;
+    expect(previous).not.toBeNull();
+
+    next = get;
+    lines = [];
+    await controller.loadLiveData();
+    if (typeof message === 'string') expect(controller.errorMessage).toBe(message);
+    else expect(controller.errorMessage).toMatch(message);
+    expect(controller.liveData).toBe(previous);
+    expect(controller.isLoading).toBe(false);
+    // The repository reports every failure before the controller does.
+    const failureLines = lines.filter((l) => /^(❌|📚)/.test(l));
+    expect(failureLines).toEqual(['❌ ERREUR REPOSITORY: ', '📚 Stack trace: ', ...logs].map(startsWith));
+  });
+
+  it('a success after a failure clears the message when it starts and sets the data when it ends', async () => {
+    const pending = deferred<JsonObject>();
+    let next: Get = () => Promise.reject(new NotFoundException('x'));
+    const { controller } = setup((path) => next(path));
+    await controller.loadLiveData();
+    expect(controller.errorMessage).not.toBe('');
+
+    next = () => pending.promise;
+    const load = controller.loadLiveData();
+    expect(controller).toMatchObject({ isLoading: true, errorMessage: '', liveData: null });
+    pending.resolve(liveBody());
+    await load;
+    expect(controller.liveData).not.toBeNull();
+  });
+
+  it('overlapping loads: the flag falls with the first to end, the last to end decides the data', async () => {
+    const first = deferred<JsonObject>();
+    const second = deferred<JsonObject>();
+    const queue = [first, second];
+    const { controller } = setup(() => queue.shift()!.promise);
+    const a = controller.loadLiveData();
+    const b = controller.loadLiveData();
+
+    second.reject(new NetworkTimeoutException('x'));
+    await b;
+    expect(controller).toMatchObject({ isLoading: false, errorMessage: 'Pas de connexion internet' });
+
+    first.resolve(liveBody());
+    await a;
+    // The failure's message stays although the other load then succeeded.
+    expect(controller.errorMessage).toBe('Pas de connexion internet');
+    expect(controller.liveData).not.toBeNull();
+  });
+
+  it('never rejects, even for a thrown value that is not an Error', async () => {
+    const { controller } = setup(() => Promise.reject('boom'));
+    await expect(controller.loadLiveData()).resolves.toBeUndefined();
+    expect(controller.errorMessage).toBe('Erreur: boom');
+  });
+
+  it('onInit announces itself and starts a load without waiting', () => {
+    const { client, controller } = setup(() => new Promise(() => {}));
+    controller.onInit();
+    expect(lines[0]).toBe('🎯 LiveController initialisé');
+    expect(controller.isLoading).toBe(true);
+    expect(client.get).toHaveBeenCalledTimes(1);
+  });
+});
