@@ -10,7 +10,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['favicon.svg', 'apple-touch-icon.png'],
+      includeAssets: ['favicon.svg'],
+      includeManifestIcons: false,
       manifest: {
         name: 'Sentoria',
         short_name: 'Sentoria',
@@ -32,6 +33,8 @@ export default defineConfig({
         // The app shell only: scripts, styles, fonts, icons and the two images. API answers are
         // never cached, and navigations under /api never fall back to the shell.
         globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
+        // Install-time icons are fetched by the browser when needed, not precached.
+        globIgnores: ['icons/**', 'apple-touch-icon.png'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api(\/|$)/],
         runtimeCaching: [],
@@ -46,6 +49,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // The module graph, read by the bundle-size benchmark.
+    manifest: true,
   },
   test: {
     environment: 'jsdom',

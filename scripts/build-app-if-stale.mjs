@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
-const built = join(app, 'dist/index.html');
+const built = join(app, 'dist/.vite/manifest.json');
 
 function newest(path) {
   if (!existsSync(path)) return 0;

@@ -1,5 +1,5 @@
 // Renders our own SVG artwork (scripts/art/) to the PNG assets of the console with headless Chromium.
-// Usage: node scripts/render-art.mjs   (needs Debian's chromium; output is committed)
+// Usage: node scripts/render-art.mjs   (needs Debian's chromium, optionally pngquant; output is committed)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -41,5 +41,21 @@ for (const [svg, out, w, h] of jobs) {
     ],
     { stdio: 'ignore' },
   );
+  try {
+    // Smaller files for the app shell; skipped when pngquant is not installed.
+    execFileSync('pngquant', [
+      '--force',
+      '--quality',
+      '70-90',
+      '--speed',
+      '1',
+      '--output',
+      join(pub, out),
+      '--',
+      join(pub, out),
+    ]);
+  } catch {
+    // keep the full-colour file
+  }
   console.log('wrote', out);
 }
