@@ -1,0 +1,49 @@
+import { expect, test } from '../fixtures';
+
+test.beforeEach(async ({ page, signIn }) => {
+  await signIn(page);
+  await page.getByRole('button', { name: 'Paramètres' }).click();
+  await expect(page.getByRole('heading', { name: 'Paramètres' })).toBeVisible();
+});
+
+test('shows the signed-in profile and the settings sections', async ({ page, account, shot }) => {
+  const card = page.getByRole('region', { name: 'Profil' });
+  await expect(card.getByText(account.fullName)).toBeVisible();
+  await expect(card.getByText(account.fullName[0].toUpperCase(), { exact: true })).toBeVisible();
+  await expect(card.getByText(account.email)).toBeVisible();
+  // An admin without an operator identifier: the role line shows the role.
+  await expect(card.getByText(`Rôle : ${account.role}`)).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'OPERATEURS' })).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Tarvelio' })).toBeChecked();
+  await expect(page.getByRole('switch', { name: 'Quenza' })).not.toBeChecked();
+  await shot(page, 'settings');
+});
+
+test('switching "Notifications TV" off and on confirms each change', async ({ page, shot }) => {
+  const tv = page.getByRole('switch', { name: 'Notifications TV' });
+  await expect(tv).toBeChecked();
+  await tv.click();
+  await expect(tv).not.toBeChecked();
+  await expect(page.getByText('Paramètre mis à jour')).toBeVisible();
+  await expect(page.getByText('Notifications TV désactivé')).toBeVisible();
+  await shot(page, 'settings-tv-off');
+  await tv.click();
+  await expect(tv).toBeChecked();
+  await expect(page.getByText('Notifications TV activé')).toBeVisible();
+});
+
+test('the switches start afresh when the page is opened again', async ({ page }) => {
+  const fibre = page.getByRole('switch', { name: 'Notifications Fibre' });
+  await fibre.click();
+  await expect(fibre).toBeChecked();
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.getByRole('heading', { name: 'Paramètres' })).toBeHidden();
+  await page.getByRole('button', { name: 'Paramètres' }).click();
+  await expect(page.getByRole('switch', { name: 'Notifications Fibre' })).not.toBeChecked();
+});
+
+test('the browser back leaves the settings for the main screen', async ({ page }) => {
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Paramètres' })).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Paramètres' })).toBeVisible();
+});
