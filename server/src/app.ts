@@ -180,6 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       root: settings.staticDir,
       prefix: '/',
       index: ['index.html'],
+      cacheControl: false,
       setHeaders(res, path) {
         res.setHeader(
           'Cache-Control',
@@ -190,7 +191,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   app.setNotFoundHandler((request, reply) => {
     const accept = request.headers.accept ?? '';
-    if (request.method === 'GET' && accept.includes('text/html') && existsSync(indexHtml)) {
+    const isApi =
+      request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?');
+    if (request.method === 'GET' && !isApi && accept.includes('text/html') && existsSync(indexHtml)) {
       // Client-side routes ("/home", "/login") are answered with the console itself.
       reply.header('Cache-Control', 'no-cache');
       return reply.sendFile('index.html');

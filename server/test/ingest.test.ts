@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  accessToken,
+  earlierToday,
+  get,
+  incident,
+  ingest,
+  report,
+  startApp,
+  targets,
+  type TestContext,
+} from './harness.js';
+
+describe.each(targets)('ingest on $name', (target) => {
+  let ctx: TestContext;
+  let token: string;
+  beforeAll(async () => {
+    ctx = await startApp(target);
+    token = await accessToken(ctx);
+  });
+  afterAll(() => ctx.close());
+
+  const cityCount = async (city: string) =>
+    ((await get(ctx, '/api/map/today', token)).json() as Array<{ city: string; count: number }>).find(
+      (c) => c.city === city,
+    )?.count ?? 0;
+
+  it('stores a batch once: the same batch again is skipped, repeats inside a batch too', async () => {
+    const reports = [report('Rennes', 2, earlierToday(5)), report('Rennes', 3, earlierToday(5))];
+    expect((await ingest(ctx, 'downdetector', { reports })).json()).toEqual({ stored: 2, skipped: 0 });
+    expect((await ingest(ctx, 'downdetector', { reports })).json()).toEqual({ stored: 0, skipped: 2 });
+    const repeated = report('Rennes', 10, earlierToday(5));
+    expect((await ingest(ctx, 'downdetector', { reports: [repeated, repeated] })).json()).toEqual({
+      stored: 1,
+      skipped: 1,
+    });
+    expect(await cityCount('Rennes')).toBe(15);
+
+    const incidents = [incident('mobile', '1 rue Pasteur, 35000 Rennes', earlierToday(5))];
+    expect((await ingest(ctx, 'zudevu', { incidents })).json()).toEqual({ stored: 1, skipped: 0 });
+    expect((await ingest(ctx, 'zudevu', { incidents })).json()).toEqual({ stored: 0, skipped: 1 });
+  });
+
+  it.each([
+    { name: 'no key', headers: {} },
+    { name: 'a wrong key', headers: { authorization: 'Bearer wrong-key-wrong-key-wrong' } },
+    { name: 'a user access token', headers: 'user' as const },
+  ])('refuses $name with 401', async ({ headers }) => {
+    const res = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/ingest/downdetector',
+      headers: headers === 'user' ? { authorization: `Bearer ${token}` } : headers,
+      payload: { reports: [report('Tours', 50, earlierToday(5))] },
+    });
+    expect(res.statusCode).toBe(401);
+    expect(await cityCount('Tours')).toBe(0);
+  });
+
+  const good = () => report('Dijon', 1, earlierToday(5));
+  it.each([
+    { name: 'a count sent as text', bad: { ...good(), count: '3' }, where: 'reports[1].count' },
+    { name: 'a fractional count', bad: { ...good(), count: 1.5 }, where: 'reports[1].count' },
+    { name: 'a negative count', bad: { ...good(), count: -1 }, where: 'reports[1].count' },
+    { name: 'an unknown field', bad: { ...good(), extra: 1 }, where: 'reports[1]' },
+    { name: 'a missing city', bad: { ...good(), city: undefined }, where: 'reports[1]' },
+    {
+      name: 'a time that is not a date',
+      bad: { ...good(), report_time: 'yesterday' },
+      where: 'reports[1].report_time',
+    },
+    {
+      name: 'a time out of range',
+      bad: { ...good(), report_time: '0001-01-01T00:00:00Z' },
+      where: 'reports[1].report_time',
+    },
+    { name: 'an empty id', bad: { ...good(), id: '' }, where: 'reports[1].id' },
+    { name: 'a NUL character', bad: { ...good(), city: 'Di\u0000jon' }, where: 'NUL' },
+  ])('rejects the whole batch for $name, naming the item', async ({ bad, where }) => {
+    const res = await ingest(ctx, 'downdetector', { reports: [good(), bad, good()] });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail).toContain(where);
+    expect(await cityCount('Dijon')).toBe(0);
+  });
+
+  it.each([
+    { name: 'malformed JSON', payload: '{"reports": [', type: 'application/json', status: 400 },
+    { name: 'a top-level array', payload: '[]', type: 'application/json', status: 400 },
+    {
+      name: 'an unknown top-level field',
+      payload: '{"reports": [], "x": 1}',
+      type: 'application/json',
+      status: 400,
+    },
+    {
+      name: 'another content type',
+      payload: 'reports=1',
+      type: 'application/x-www-form-urlencoded',
+      status: 415,
+    },
+    {
+      name: 'an oversized body',
+      payload: JSON.stringify({
+        reports: [{ ...report('Dijon', 1, new Date()), city: 'x'.repeat(5 * 1024 * 1024) }],
+      }),
+      type: 'application/json',
+      status: 413,
+    },
+  ])('answers $name with $status and a message', async ({ payload, type, status }) => {
+    const res = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/ingest/downdetector',
+      headers: { authorization: 'Bearer test-ingest-key-0123456789', 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toEqual(expect.any(String));
+  });
+
+  it('is switched off without an ingest key', async () => {
+    const off = await startApp(target, { SENTORIA_INGEST_KEY: '' });
+    try {
+      const res = await ingest(off, 'zudevu', { incidents: [] });
+      expect(res.statusCode).toBe(404);
+    } finally {
+      await off.close();
+    }
+  });
+});
