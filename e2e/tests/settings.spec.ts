@@ -17,6 +17,9 @@ test('shows the signed-in profile and the settings sections', async ({ page, acc
   await expect(page.getByRole('switch', { name: 'Tarvelio' })).toBeChecked();
   await expect(page.getByRole('switch', { name: 'Quenza' })).not.toBeChecked();
   await shot(page, 'settings');
+  await page.getByRole('button', { name: "Quitter l'application" }).scrollIntoViewIfNeeded();
+  await expect(page.getByRole('button', { name: 'Déconnexion' })).toBeInViewport();
+  await shot(page, 'settings-actions');
 });
 
 test('switching "Notifications TV" off and on confirms each change', async ({ page, shot }) => {
