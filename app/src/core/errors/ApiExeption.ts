@@ -17,7 +17,8 @@ export class ApiExeption extends Error {
   readonly details: unknown;
   constructor(message: string, statusCode?: number, details?: unknown) {
     super(message);
-    this.name = new.target.name;
+    // Written out, not taken from the class: the production build shortens class names.
+    this.name = 'ApiExeption';
     this.statusCode = statusCode;
     this.details = details;
   }
@@ -32,36 +33,42 @@ export class ApiExeption extends Error {
 export class BadRequestException extends ApiExeption {
   constructor(message: string, _statusCode?: number, details?: unknown) {
     super(message, 400, details);
+    this.name = 'BadRequestException';
   }
 }
 
 export class UnauthorizedException extends ApiExeption {
   constructor(message: string, _statusCode?: number, details?: unknown) {
     super(message, 401, details);
+    this.name = 'UnauthorizedException';
   }
 }
 
 export class ForbiddenException extends ApiExeption {
   constructor(message: string, _statusCode?: number, details?: unknown) {
     super(message, 403, details);
+    this.name = 'ForbiddenException';
   }
 }
 
 export class NotFoundException extends ApiExeption {
   constructor(message: string, _statusCode?: number, details?: unknown) {
     super(message, 404, details);
+    this.name = 'NotFoundException';
   }
 }
 
 export class ValidationException extends ApiExeption {
   constructor(message: string, _statusCode?: number, details?: unknown) {
     super(message, 422, details);
+    this.name = 'ValidationException';
   }
 }
 
 export class InternalServerException extends ApiExeption {
   constructor(message: string, _statusCode?: number, details?: unknown) {
     super(message, 500, details);
+    this.name = 'InternalServerException';
   }
 }
 
@@ -69,5 +76,6 @@ export class InternalServerException extends ApiExeption {
 export class NetworkTimeoutException extends ApiExeption {
   constructor(message: string = "Délai d'attente dépassé", _statusCode?: undefined, details?: unknown) {
     super(message, undefined, details);
+    this.name = 'NetworkTimeoutException';
   }
 }

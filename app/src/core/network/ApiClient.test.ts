@@ -193,8 +193,19 @@ describe('_handleResponse status table', () => {
       details: 'Erreur de validation (422)',
     },
     {
-      name: '500 bare',
-      res: () => json(500, undefined),
+      name: '500 with a message',
+      res: () => json(500, { message: 'Base indisponible' }),
+      error: InternalServerException,
+      message: 'Base indisponible',
+      status: 500,
+    },
+    {
+      name: '500 with HTML body',
+      res: () =>
+        new Response('<h1>Internal Server Error</h1>', {
+          status: 500,
+          headers: { 'Content-Type': 'text/html' },
+        }),
       error: InternalServerException,
       message: 'Erreur interne (500)',
       status: 500,
