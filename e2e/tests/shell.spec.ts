@@ -34,3 +34,23 @@ test('back at the login screen stays on the login screen', async ({ page }) => {
   await expect(page.getByText('Surveillance Temps Réel')).toBeVisible();
   expect(new URL(page.url()).origin).toMatch(/^http:\/\/127\.0\.0\.1:/);
 });
+
+test('after sign-in, back closes a pushed page and then stays on the main screen', async ({
+  page,
+  signIn,
+  shot,
+}) => {
+  await signIn(page);
+  await page.getByRole('tab', { name: 'Alertes' }).click();
+  await page.getByRole('button', { name: 'Paramètres' }).click();
+  await expect(page.getByText('OPERATEURS')).toBeVisible();
+  await shot(page, 'shell-settings');
+
+  await page.goBack();
+  await expect(page.getByText('OPERATEURS')).toBeHidden();
+  // The page under it was kept, with its tab.
+  await expect(page.getByRole('tab', { name: 'Alertes' })).toHaveAttribute('aria-selected', 'true');
+  await page.evaluate(() => history.back());
+  await expect(page.getByRole('button', { name: 'Paramètres' })).toBeVisible();
+  await expect(page.getByText('Surveillance Temps Réel')).toHaveCount(0);
+});
