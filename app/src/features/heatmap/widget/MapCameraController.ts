@@ -1,0 +1,66 @@
+import type { Map as LeafletMap } from 'leaflet';
+import { GeoPoint } from '../model/GeoPoint';
+
+export const FRANCE_CENTER = new GeoPoint(46.603354, 1.888334);
+export const INITIAL_ZOOM = 6;
+export const MIN_ZOOM = 5;
+export const MAX_ZOOM = 12;
+
+export function clampZoom(zoom: number): number {
+  return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
+}
+
+/**
+ * The screen's handle on the map camera. It has no camera until the map is first drawn; it
+ * remembers the camera while the map is off screen (loading view) so it comes back unchanged.
+ */
+export class MapCameraController {
+  private _map: LeafletMap | null = null;
+  private _camera: { center: GeoPoint; zoom: number } | null = null;
+
+  /** Where a newly drawn map starts: the remembered camera, or the initial view. */
+  get initialCamera(): { center: GeoPoint; zoom: number } {
+    return this._camera ?? { center: FRANCE_CENTER, zoom: INITIAL_ZOOM };
+  }
+
+  get hasCamera(): boolean {
+    return this._camera !== null;
+  }
+
+  get center(): GeoPoint | undefined {
+    if (this._map) {
+      const c = this._map.getCenter();
+      return new GeoPoint(c.lat, c.lng);
+    }
+    return this._camera?.center;
+  }
+
+  get zoom(): number | undefined {
+    return this._map ? this._map.getZoom() : this._camera?.zoom;
+  }
+
+  /** Moves at once (no animation), the zoom clamped to the map's range. Ignored before the first drawing. */
+  move(center: GeoPoint, zoom: number): void {
+    if (!this._camera) return;
+    const z = clampZoom(zoom);
+    if (this._map) this._map.setView([center.latitude, center.longitude], z, { animate: false });
+    else this._camera = { center, zoom: z };
+  }
+
+  attach(map: LeafletMap): void {
+    this._map = map;
+    const sync = () => {
+      const c = map.getCenter();
+      this._camera = { center: new GeoPoint(c.lat, c.lng), zoom: map.getZoom() };
+    };
+    sync();
+    map.on('moveend zoomend', sync);
+  }
+
+  detach(map: LeafletMap): void {
+    if (this._map !== map) return;
+    const c = map.getCenter();
+    this._camera = { center: new GeoPoint(c.lat, c.lng), zoom: map.getZoom() };
+    this._map = null;
+  }
+}
