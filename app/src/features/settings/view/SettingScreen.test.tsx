@@ -150,6 +150,18 @@ describe('SettingScreen', () => {
     );
   });
 
+  it('still signs out when the token store fails to remove the tokens', async () => {
+    const { auth, user } = setup();
+    vi.mocked(auth.authRepo.secureStorage.removeTokens).mockRejectedValueOnce(new Error('IndexedDB fermée'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    KeyValueStore.open().write('user', storedUser);
+    render(<SettingScreen />);
+    await user.click(screen.getByRole('button', { name: 'Déconnexion' }));
+    expect(KeyValueStore.open().read('user')).toBeNull();
+    expect(auth.user).toBeNull();
+    expect(appNavigator.replaceAll).toHaveBeenCalledExactlyOnceWith('/login');
+  });
+
   it('leaves everything as it was for the buttons without an action', async () => {
     const { user } = setup();
     KeyValueStore.open().write('user', storedUser);
