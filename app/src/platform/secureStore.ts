@@ -46,62 +46,67 @@ function memoryStore(): SecureStore {
   };
 }
 
+const UNAVAILABLE = '⚠️ Stockage sécurisé indisponible : la session ne sera pas conservée.';
+
 /**
- * Opens the encrypted store in its own IndexedDB database. Without IndexedDB or WebCrypto
- * (a page served over plain HTTP from another host is not a secure context) values are kept in
- * memory for this page only, never in the clear on disk.
+ * Opens the encrypted store in its own IndexedDB database, at first use. Where IndexedDB or
+ * WebCrypto is missing or refuses to work (a page served over plain HTTP from another host is not
+ * a secure context; some private modes refuse IndexedDB) values are kept in memory for this page
+ * only, never in the clear on disk.
  */
 export function openWebSecureStore(dbName = 'sentoria-secure'): SecureStore {
   if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) {
-    console.warn('⚠️ Stockage sécurisé indisponible : la session ne sera pas conservée.');
+    console.warn(UNAVAILABLE);
     return memoryStore();
   }
-  let idb: UseStore | null = null;
-  const db = (): UseStore => (idb ??= createStore(dbName, STORE_NAME));
-  let keyPromise: Promise<CryptoKey> | null = null;
+  let ready: Promise<SecureStore> | null = null;
+  const store = (): Promise<SecureStore> =>
+    (ready ??= openEncrypted(dbName).catch((error: unknown) => {
+      console.warn(UNAVAILABLE, error instanceof Error ? error.name : '');
+      return memoryStore();
+    }));
+  return {
+    get: async (name) => (await store()).get(name),
+    setMany: async (entries) => (await store()).setMany(entries),
+    delMany: async (names) => (await store()).delMany(names),
+  };
+}
 
-  async function loadKey(): Promise<CryptoKey> {
-    const existing = await get<unknown>(KEY_ENTRY, db());
-    if (isCryptoKey(existing)) return existing;
-    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    // Another tab may have stored its key meanwhile: the first one stored wins.
-    await update<unknown>(KEY_ENTRY, (old) => (isCryptoKey(old) ? old : fresh), db());
-    const stored = await get<unknown>(KEY_ENTRY, db());
-    if (!isCryptoKey(stored)) throw new Error('Clé de chiffrement introuvable');
-    return stored;
-  }
+async function loadKey(db: UseStore): Promise<CryptoKey> {
+  const existing = await get<unknown>(KEY_ENTRY, db);
+  if (isCryptoKey(existing)) return existing;
+  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  // Another tab may have stored its key meanwhile: the first one stored wins.
+  await update<unknown>(KEY_ENTRY, (old) => (isCryptoKey(old) ? old : fresh), db);
+  const stored = await get<unknown>(KEY_ENTRY, db);
+  if (!isCryptoKey(stored)) throw new Error('Clé de chiffrement introuvable');
+  return stored;
+}
 
-  function key(): Promise<CryptoKey> {
-    keyPromise ??= loadKey().catch((error: unknown) => {
-      keyPromise = null;
-      throw error;
-    });
-    return keyPromise;
-  }
+async function openEncrypted(dbName: string): Promise<SecureStore> {
+  const db = createStore(dbName, STORE_NAME);
+  const key = await loadKey(db);
+  const encoder = new TextEncoder();
 
-  // The entry name is bound as additional data, so a sealed value cannot be moved to another key.
+  // The entry name is bound as additional data, so a sealed value cannot be moved to another name.
   async function seal(name: string, value: string): Promise<Sealed> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
-      await key(),
-      new TextEncoder().encode(value),
+      { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+      key,
+      encoder.encode(value),
     );
     return { iv, data };
   }
 
-  async function open(name: string, sealed: Sealed): Promise<string | null> {
+  async function unseal(name: string, sealed: Sealed): Promise<string | null> {
     try {
       const plain = await crypto.subtle.decrypt(
-        {
-          name: 'AES-GCM',
-          iv: sealed.iv as Uint8Array<ArrayBuffer>,
-          additionalData: new TextEncoder().encode(name),
-        },
-        await key(),
+        { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: encoder.encode(name) },
+        key,
         sealed.data,
       );
       return new TextDecoder().decode(plain);
@@ -113,19 +118,17 @@ export function openWebSecureStore(dbName = 'sentoria-secure'): SecureStore {
 
   return {
     async get(name) {
-      const sealed = await get<unknown>(name, db());
-      if (sealed === undefined) return null;
-      if (!isSealed(sealed)) return null;
-      return open(name, sealed);
+      const sealed = await get<unknown>(name, db);
+      return isSealed(sealed) ? unseal(name, sealed) : null;
     },
     async setMany(entries) {
-      // Encrypt everything first so a failure writes nothing.
+      // Everything is encrypted first, then written in one transaction: a failure writes nothing.
       const sealed: [string, Sealed][] = [];
       for (const [name, value] of entries) sealed.push([name, await seal(name, value)]);
-      await setMany(sealed, db());
+      await setMany(sealed, db);
     },
     async delMany(names) {
-      await delMany(names, db());
+      await delMany(names, db);
     },
   };
 }

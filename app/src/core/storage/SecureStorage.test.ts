@@ -60,3 +60,18 @@ describe('SecureStorage', () => {
     expect(JSON.stringify(warn.mock.calls)).not.toContain('"r"');
   });
 });
+
+describe('SecureStorage where IndexedDB refuses to open', () => {
+  it('keeps the tokens in page memory only, warning once without the values', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(indexedDB, 'open').mockImplementation(() => {
+      throw new DOMException('refused', 'InvalidStateError');
+    });
+    const storage = new SecureStorage(openWebSecureStore(dbName));
+    await storage.saveToken('secret-access-token', 'secret-refresh-token');
+    expect(await storage.getAccessToken()).toBe('secret-access-token');
+    expect(JSON.stringify({ ...localStorage })).not.toContain('secret');
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('secret');
+  });
+});
