@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { find } from '../../core/registry';
+import { setStatusBarStyle } from '../../platform/statusBar';
 import { showCustomSnackBar } from '../../components/snackbar';
 import { useFormValidation } from '../../components/CustomTextField';
 import { NetworkController, NetworkStatus } from '../../controller/NetworkController';
@@ -14,26 +15,14 @@ import styles from './LoginScreen.module.css';
 
 const BACKGROUND = '#0f172a';
 
-/** Paints the browser's status bar in the screen's dark colour while it is shown. */
-function useStatusBarColour(colour: string): void {
-  useEffect(() => {
-    const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    if (!meta) return;
-    const previous = meta.content;
-    meta.content = colour;
-    return () => {
-      meta.content = previous;
-    };
-  }, [colour]);
-}
-
 export function LoginScreen() {
   const [_authController] = useState(() => find(AuthController));
   const [_networkController] = useState(() => find(NetworkController));
   const _formKey = useFormValidation();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  useStatusBarColour(BACKGROUND);
+  // Light status-bar icons over the dark screen, while it is shown.
+  useEffect(() => setStatusBarStyle({ color: BACKGROUND, style: 'light' }), []);
 
   const _handleLogin = async () => {
     if (!_formKey.validate()) return;
