@@ -20,11 +20,15 @@ function chromiumPath(): string {
   );
 }
 
-const jsonReport = process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? 'test-results/e2e-report.json';
+// Several runs may share this checkout at once: each run writes its artifacts to its own folder
+// (the runner cleans its output folder at start). Workers inherit the runner's environment.
+process.env.SENTORIA_E2E_RUN ??= `${Date.now()}-${process.pid}`;
+const runId = process.env.SENTORIA_E2E_RUN;
+const jsonReport = process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? `test-results/e2e-report-${runId}.json`;
 
 export default defineConfig({
   testDir: './tests',
-  outputDir: './test-results/output',
+  outputDir: `./test-results/output-${runId}`,
   globalSetup: './global-setup.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,

@@ -6,6 +6,7 @@ import { CustomLoading } from './components/CustomLoading';
 import { SnackbarHost } from './components/snackbar';
 import { NavigatorOutlet } from './core/navigation/NavigatorOutlet';
 import type { RouteName } from './core/navigation/navigator';
+import { setStatusBarStyle } from './platform/statusBar';
 import './styles/global.css';
 
 // The main screen (and every tab behind it) stays out of the first route's bundle.
@@ -21,29 +22,17 @@ const routes: Record<RouteName, () => ReactNode> = {
   ),
 };
 
-/** Transparent status bar with light icons: the header colour shows through. */
-function applyStatusBarStyle(): void {
-  const setMeta = (name: string, content: string) => {
-    let meta = document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
-    if (!meta) {
-      meta = document.createElement('meta');
-      meta.name = name;
-      document.head.appendChild(meta);
-    }
-    meta.content = content;
-  };
-  setMeta('theme-color', '#0A0E21');
-  setMeta('apple-mobile-web-app-status-bar-style', 'black-translucent');
-}
-
 export function SentoriaApp() {
   useEffect(() => {
     document.title = 'Sentoria';
-    applyStatusBarStyle();
+    // Transparent status bar with light icons: each screen's own background shows through.
+    setStatusBarStyle({ color: '#0A0E21', style: 'translucent' });
+  });
+  useEffect(() => {
     // Fetch the main screen's code while the user reads the splash and types.
     const idle = setTimeout(() => void loadMainNavigation().catch(() => undefined), 3500);
     return () => clearTimeout(idle);
-  });
+  }, []);
 
   return (
     <>
