@@ -29,6 +29,7 @@ vi.mock('../widget/UnifiedMapView', () => ({
         setView: ([lat, lng]: [number, number], zoom: number) =>
           Object.assign(camera, { lat, lng, zoom, moves: camera.moves + 1 }),
         on: () => map,
+        getContainer: () => ({ dataset: {} }),
       };
       props.mapController.attach(map as never);
       return () => props.mapController.detach(map as never);

@@ -52,15 +52,15 @@ export class MapCameraController {
     const sync = () => {
       const c = map.getCenter();
       this._camera = { center: new GeoPoint(c.lat, c.lng), zoom: map.getZoom() };
+      // Readable camera for browser tests and support sessions ("lat,lng,zoom").
+      map.getContainer().dataset.camera = `${c.lat},${c.lng},${map.getZoom()}`;
     };
     sync();
     map.on('moveend zoomend', sync);
   }
 
+  /** The map may already be torn down here, so the camera kept is the last one synced. */
   detach(map: LeafletMap): void {
-    if (this._map !== map) return;
-    const c = map.getCenter();
-    this._camera = { center: new GeoPoint(c.lat, c.lng), zoom: map.getZoom() };
-    this._map = null;
+    if (this._map === map) this._map = null;
   }
 }

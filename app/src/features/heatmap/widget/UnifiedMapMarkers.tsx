@@ -48,6 +48,11 @@ export function UnifiedMapMarkers({
         zIndexOffset: rank,
       });
       marker.on('click', () => tapRef.current(spec.record, spec.platform));
+      // Keyboard users activate a focused marker like a button.
+      marker.on('keypress', (e) => {
+        const key = (e as L.LeafletKeyboardEvent).originalEvent.key;
+        if (key === 'Enter' || key === ' ') tapRef.current(spec.record, spec.platform);
+      });
       marker.on('add', () => {
         const el = marker.getElement();
         el?.setAttribute('aria-label', spec.label);
