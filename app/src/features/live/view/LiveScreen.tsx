@@ -62,44 +62,46 @@ export const LiveScreen = observer(function LiveScreen() {
     const incidents = data.zudevu?.lastIncidents ?? [];
     body = (
       <PullToRefresh onRefresh={reload} className={styles.scroll}>
-        <LiveHeader data={data} onRefresh={reload} />
-        <QuickStats data={data} />
-        <PeriodSelector selected={selectedPeriod} onSelect={setSelectedPeriod} />
-        <div className={styles.filterToggleRow}>
-          <button
-            type="button"
-            className={`${styles.filterToggle} ${showFilters ? styles.filterToggleOn : ''}`}
-            aria-pressed={showFilters}
-            onClick={() => setShowFilters((v) => !v)}
-          >
-            <IconFilter aria-hidden="true" width={18} height={18} />
-            Filtres
-          </button>
+        <div className={styles.column}>
+          <LiveHeader data={data} onRefresh={reload} />
+          <QuickStats data={data} />
+          <PeriodSelector selected={selectedPeriod} onSelect={setSelectedPeriod} />
+          <div className={styles.filterToggleRow}>
+            <button
+              type="button"
+              className={`${styles.filterToggle} ${showFilters ? styles.filterToggleOn : ''}`}
+              aria-pressed={showFilters}
+              onClick={() => setShowFilters((v) => !v)}
+            >
+              <IconFilter aria-hidden="true" width={18} height={18} />
+              Filtres
+            </button>
+          </div>
+          {showFilters && (
+            <FilterSection
+              data={data}
+              selectedCity={selectedCity}
+              selectedType={selectedType}
+              onCity={setSelectedCity}
+              onType={setSelectedType}
+            />
+          )}
+          {data.downdetectorCities.length > 0 && (
+            <CitiesDistribution cities={data.downdetectorCities} count={data.downdetectorCitiesCount} />
+          )}
+          {data.downdetectorTypes.length > 0 && (
+            <TypesDistribution types={data.downdetectorTypes} count={data.downdetectorTypesCount} />
+          )}
+          {incidents.length > 0 && (
+            <>
+              <IncidentsHeader count={incidents.length} />
+              {incidents.map((incident, i) => (
+                <IncidentCard key={i} incident={incident} period={selectedPeriod} />
+              ))}
+            </>
+          )}
+          <div style={{ height: 40 }} aria-hidden="true" />
         </div>
-        {showFilters && (
-          <FilterSection
-            data={data}
-            selectedCity={selectedCity}
-            selectedType={selectedType}
-            onCity={setSelectedCity}
-            onType={setSelectedType}
-          />
-        )}
-        {data.downdetectorCities.length > 0 && (
-          <CitiesDistribution cities={data.downdetectorCities} count={data.downdetectorCitiesCount} />
-        )}
-        {data.downdetectorTypes.length > 0 && (
-          <TypesDistribution types={data.downdetectorTypes} count={data.downdetectorTypesCount} />
-        )}
-        {incidents.length > 0 && (
-          <>
-            <IncidentsHeader count={incidents.length} />
-            {incidents.map((incident, i) => (
-              <IncidentCard key={i} incident={incident} period={selectedPeriod} />
-            ))}
-          </>
-        )}
-        <div style={{ height: 40 }} aria-hidden="true" />
       </PullToRefresh>
     );
   }

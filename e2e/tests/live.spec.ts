@@ -1,0 +1,133 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
+
+const LIVE_PATH = /\/api\/live\/tarvelio\?period=48h$/;
+
+/** Counts the live requests the page sends from now on. */
+function countLiveRequests(page: Page) {
+  const counter = { n: 0 };
+  page.on('request', (request) => {
+    if (LIVE_PATH.test(request.url())) counter.n += 1;
+  });
+  return counter;
+}
+
+const cards = (page: Page) => page.getByTestId('incident-card');
+
+test.beforeEach(async ({ page, signIn }) => {
+  await signIn(page);
+  await expect(page.getByRole('heading', { name: 'Live Dashboard' })).toBeVisible();
+});
+
+test('shows the operator, the quick figures, both distributions and the incident cards', async ({
+  page,
+  shot,
+}) => {
+  await expect(page.getByText('Tarvelio', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^Mise à jour: \d\d:\d\d$/)).toBeVisible();
+  const stats = page.getByTestId('quick-stat');
+  await expect(stats).toHaveCount(4);
+  await expect(stats).toHaveText([/^\d+Total$/, /^\d+Mobile$/, /^\d+TV$/, /^\d+ADSL$/]);
+
+  await expect(page.getByRole('heading', { name: 'Distribution par ville' })).toBeVisible();
+  await expect(page.getByText(/^\d+ villes$/)).toBeVisible();
+  const rows = page.getByTestId('city-row');
+  await expect(rows).toHaveCount(5);
+  await expect(rows.first()).toContainText(/\d+\.\d%/);
+  await expect(page.getByRole('heading', { name: 'Distribution par type' })).toBeAttached();
+  expect(await page.getByTestId('type-tile').count()).toBeGreaterThan(0);
+
+  await expect(page.getByText(/^\d+ incidents$/)).toBeAttached();
+  const count = await cards(page).count();
+  expect(count).toBeGreaterThan(0);
+  // Addresses lose their leading house number.
+  for (const address of await page.locator('[data-testid="incident-card"] p').allTextContents())
+    expect(address).not.toMatch(/^\s*\d+\s/);
+  await shot(page, 'live');
+  await page.evaluate(() => document.querySelector('[data-testid="incident-card"]')?.scrollIntoView());
+  await shot(page, 'live-incidents');
+});
+
+test('choosing 24h changes the period on every card and sends no request', async ({ page }) => {
+  await expect(cards(page).first()).toBeAttached();
+  const requests = countLiveRequests(page);
+  await page.getByRole('button', { name: '24h', exact: true }).click();
+  await expect(page.getByRole('button', { name: '24h', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  const periods = page.locator('[data-testid="incident-card"]').getByText(/^Période: /);
+  const total = await cards(page).count();
+  await expect(periods).toHaveText(Array(total).fill('Période: 24h'));
+  await page.waitForTimeout(300);
+  expect(requests.n).toBe(0);
+});
+
+test('the filter panel opens, offers the cities and clears its choice', async ({ page }) => {
+  await page.getByRole('button', { name: 'Filtres' }).click();
+  await expect(page.getByText('Filtrer les résultats')).toBeVisible();
+  const city = page.getByRole('combobox', { name: 'Ville' });
+  await city.selectOption('Paris');
+  await page.getByRole('button', { name: 'Effacer' }).click();
+  await expect(city).toHaveValue('');
+  await expect(page.getByRole('button', { name: 'Effacer' })).toHaveCount(0);
+});
+
+test('server stopped: the error view; server back: Réessayer shows the content again', async ({
+  page,
+  server,
+}) => {
+  await expect(cards(page).first()).toBeAttached();
+  await server.stop();
+  try {
+    await page.getByRole('button', { name: 'Recharger les données' }).click();
+    await expect(page.getByText('Erreur de chargement')).toBeVisible();
+    await expect(page.getByText('Pas de connexion internet')).toBeVisible();
+  } finally {
+    await server.start();
+  }
+  await page.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(page.getByText('Tarvelio', { exact: true })).toBeVisible();
+  await expect(page.getByText('Erreur de chargement')).toHaveCount(0);
+});
+
+test('a live body that breaks the format shows the parse error naming the key', async ({ page }) => {
+  await expect(cards(page).first()).toBeAttached();
+  await page.route(LIVE_PATH, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as Record<string, unknown>;
+    delete body.generated_at;
+    await route.fulfill({ response, json: body });
+  });
+  await page.getByRole('button', { name: 'Actualiser', exact: true }).click();
+  await expect(page.getByText('Erreur de chargement')).toBeVisible();
+  await expect(page.getByText(/^Erreur: .*generated_at/)).toBeVisible();
+
+  await page.unroute(LIVE_PATH);
+  await page.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(cards(page).first()).toBeVisible();
+});
+
+test('leaving the Live tab and coming back starts a new load', async ({ page }) => {
+  await expect(cards(page).first()).toBeAttached();
+  const requests = countLiveRequests(page);
+  await page.getByRole('tab', { name: 'Alertes' }).click();
+  await expect(page.getByText('Historique des alertes')).toBeVisible();
+  expect(requests.n).toBe(0);
+  await page.getByRole('tab', { name: 'Live' }).click();
+  await expect(cards(page).first()).toBeAttached();
+  await expect.poll(() => requests.n).toBe(1);
+});
+
+test('pulling the content down reloads it', async ({ page }) => {
+  await expect(cards(page).first()).toBeAttached();
+  const requests = countLiveRequests(page);
+  const header = page.getByRole('heading', { name: 'Live Dashboard' });
+  const box = (await header.boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + 5);
+  await page.mouse.down();
+  for (let dy = 20; dy <= 260; dy += 20) await page.mouse.move(box.x + 40, box.y + 5 + dy);
+  await page.mouse.up();
+  await expect.poll(() => requests.n).toBe(1);
+  await expect(cards(page).first()).toBeAttached();
+});
