@@ -16,4 +16,12 @@ describe('showCustomSnackBar', () => {
     expect(screen.getByText('Second message')).toBeInTheDocument();
     expect(screen.getByText('Second message').className).toMatch(/error/);
   });
+
+  it('keeps the latest message shown before the host was mounted and shows it once mounted', async () => {
+    showCustomSnackBar('Trop tôt', false);
+    showCustomSnackBar('Déconnecté ! Vous êtes hors ligne.', true);
+    render(<SnackbarHost />);
+    expect(await screen.findByText('Déconnecté ! Vous êtes hors ligne.')).toBeInTheDocument();
+    expect(screen.queryByText('Trop tôt')).not.toBeInTheDocument();
+  });
 });

@@ -1,23 +1,38 @@
 // Snackbars on sonner. One <SnackbarHost/> is mounted by the app root; these helpers may be called
 // from anywhere (controllers included), also before the host is mounted.
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { toast, Toaster } from 'sonner';
 import styles from './snackbar.module.css';
 
 const CUSTOM_DURATION_MS = 2000;
 const TITLED_DURATION_MS = 3000;
 
+// The toaster only sees snackbars shown after it subscribed. One shown earlier (an offline status
+// found during start-up) waits here; only the latest is kept, since each closes the ones before.
+let hostMounted = false;
+let pending: (() => void) | null = null;
+
+function show(display: () => void): void {
+  if (hostMounted) {
+    toast.dismiss();
+    display();
+  } else {
+    pending = display;
+  }
+}
+
 /** Shows `message` alone (red when isError, green otherwise) for 2 s at the bottom, closing every other snackbar first. Empty message: nothing. */
 export function showCustomSnackBar(message: string, isError: boolean): void {
   if (message.length === 0) return;
-  toast.dismiss();
-  toast.custom(
-    () => (
-      <div className={`${styles.snack} ${isError ? styles.error : styles.success}`} role="status">
-        {message}
-      </div>
+  show(() =>
+    toast.custom(
+      () => (
+        <div className={`${styles.snack} ${isError ? styles.error : styles.success}`} role="status">
+          {message}
+        </div>
+      ),
+      { duration: CUSTOM_DURATION_MS, position: 'bottom-center' },
     ),
-    { duration: CUSTOM_DURATION_MS, position: 'bottom-center' },
   );
 }
 
@@ -37,34 +52,45 @@ export interface TitledSnackBarOptions {
 /** The toolkit's titled snackbar: title, message, optional colours and icon. Closes the others first too. */
 export function showTitledSnackBar(options: TitledSnackBarOptions): void {
   const { title, message, backgroundColor, textColor, icon, position = 'top', durationMs } = options;
-  toast.dismiss();
-  toast.custom(
-    () => (
-      <div
-        className={`${styles.snack} ${styles.titled}`}
-        style={{ background: backgroundColor, color: textColor }}
-        role="status"
-      >
-        {icon ? (
-          <span className={styles.icon} aria-hidden="true">
-            {icon}
-          </span>
-        ) : null}
-        <div className={styles.texts}>
-          <strong className={styles.title}>{title}</strong>
-          <span className={styles.message}>{message}</span>
+  show(() =>
+    toast.custom(
+      () => (
+        <div
+          className={`${styles.snack} ${styles.titled}`}
+          style={{ background: backgroundColor, color: textColor }}
+          role="status"
+        >
+          {icon ? (
+            <span className={styles.icon} aria-hidden="true">
+              {icon}
+            </span>
+          ) : null}
+          <div className={styles.texts}>
+            <strong className={styles.title}>{title}</strong>
+            <span className={styles.message}>{message}</span>
+          </div>
         </div>
-      </div>
+      ),
+      {
+        duration: durationMs ?? TITLED_DURATION_MS,
+        position: position === 'top' ? 'top-center' : 'bottom-center',
+      },
     ),
-    {
-      duration: durationMs ?? TITLED_DURATION_MS,
-      position: position === 'top' ? 'top-center' : 'bottom-center',
-    },
   );
 }
 
 /** The snackbar host; mounted once at the root. Snackbars can be swiped away sideways. */
 export function SnackbarHost() {
+  // Runs after the toaster's own subscription (child effects first).
+  useEffect(() => {
+    hostMounted = true;
+    const waiting = pending;
+    pending = null;
+    waiting?.();
+    return () => {
+      hostMounted = false;
+    };
+  }, []);
   return (
     <Toaster
       position="bottom-center"
