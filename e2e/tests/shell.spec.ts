@@ -54,3 +54,33 @@ test('after sign-in, back closes a pushed page and then stays on the main screen
   await expect(page.getByRole('button', { name: 'Paramètres' })).toBeVisible();
   await expect(page.getByText('Surveillance Temps Réel')).toHaveCount(0);
 });
+
+test.describe('installable app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the service worker precaches the shell and never an API answer', async ({
+    page,
+    request,
+    signIn,
+  }) => {
+    const manifest = await (await request.get('/manifest.webmanifest')).json();
+    expect(manifest).toMatchObject({ name: 'Sentoria', display: 'standalone' });
+
+    await signIn(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // Live data went through the network after the worker took over.
+    await page.reload();
+    await expect(page.getByText('SENTORIA', { exact: true })).toBeVisible();
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const req of await cache.keys()) paths.push(new URL(req.url).pathname);
+      }
+      return paths;
+    });
+    expect(cached).toContain('/index.html');
+    expect(cached).toContain('/assets/images/sentoria.png');
+    expect(cached.filter((p) => p.startsWith('/api'))).toEqual([]);
+  });
+});

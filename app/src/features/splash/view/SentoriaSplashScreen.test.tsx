@@ -43,6 +43,27 @@ describe('splash timeline', () => {
     expect(logo.style.transform).toBe('scale(1)');
   });
 
+  it('starts the 2 s Web Animations at 500 ms and cancels them when the splash goes away', () => {
+    const cancel = vi.fn();
+    const animate = vi.fn(() => ({ cancel }) as unknown as Animation);
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+    try {
+      const { unmount } = render(<AppEntryPoint />);
+      act(() => vi.advanceTimersByTime(499));
+      expect(animate).not.toHaveBeenCalled();
+      act(() => vi.advanceTimersByTime(1));
+      // The logo and the two texts, each over the controller's 2 s.
+      expect(animate).toHaveBeenCalledTimes(3);
+      for (const call of animate.mock.calls as unknown as [Keyframe[], KeyframeAnimationOptions][]) {
+        expect(call[1]).toMatchObject({ duration: 2000, fill: 'forwards' });
+      }
+      unmount();
+      expect(cancel).toHaveBeenCalledTimes(3);
+    } finally {
+      delete (HTMLElement.prototype as { animate?: unknown }).animate;
+    }
+  });
+
   it.each([
     { name: 'start', t: 0, fade: 0, scale: 0.8, textOffset: 50 },
     { name: 'fade done, scale not begun', t: 0.3, fade: 0.744, scale: 0.8, textOffset: 50 },
