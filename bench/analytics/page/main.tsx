@@ -1,0 +1,113 @@
+// Bench page: the analytics screen as shipped, or the same cards with a naive full-width canvas.
+import { createRoot } from 'react-dom/client';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
+import { Chart } from '../../../app/src/features/analytic/widgets/chartSetup';
+import { AnalyticController } from '../../../app/src/features/analytic/controller/AnalyticController';
+import { AnalyticsRepository } from '../../../app/src/features/analytic/repository/AnalyticsRepository';
+import { AnalyticScreen } from '../../../app/src/features/analytic/view/AnalyticScreen';
+import { StatisticsOverview } from '../../../app/src/features/analytic/widgets/StatisticsOverview';
+import { buildBarChartData } from '../../../app/src/features/analytic/widgets/cityChartConfig';
+import { citiesByTotal, cardThreshold } from '../../../app/src/features/analytic/utils/figures';
+import { ChartUtils } from '../../../app/src/features/analytic/utils/ChartUtils';
+import { CHART_HEIGHT, chartWidth } from '../../../app/src/features/analytic/utils/chartMath';
+import type { PointData } from '../../../app/src/features/analytic/model/PointData';
+import { CategoryScale } from 'chart.js';
+
+declare global {
+  interface Window {
+    __bench: {
+      dataArrived: number;
+      renders: Map<number, { first: number; last: number; canvas: HTMLCanvasElement }>;
+    };
+  }
+}
+
+Chart.register(CategoryScale);
+window.__bench = { dataArrived: 0, renders: new Map() };
+
+// Records when each chart's frames reach the screen: the frame after a draw has been presented.
+Chart.register({
+  id: 'benchProbe',
+  afterRender(chart) {
+    requestAnimationFrame(() => {
+      const t = performance.now();
+      const entry = window.__bench.renders.get(chart.id as unknown as number);
+      if (entry) entry.last = t;
+      else
+        window.__bench.renders.set(chart.id as unknown as number, {
+          first: t,
+          last: t,
+          canvas: chart.canvas,
+        });
+    });
+  },
+});
+
+class BenchRepository extends AnalyticsRepository {
+  override async getFullData(period?: string | null): Promise<PointData[]> {
+    const points = await super.getFullData(period);
+    window.__bench.dataArrived = performance.now();
+    return points;
+  }
+}
+
+/** A chart as one would first write it: one canvas as wide as the whole series, always mounted. */
+function NaiveChart({
+  data,
+  color,
+  threshold,
+}: {
+  data: readonly PointData[];
+  color: number;
+  threshold: number;
+}) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const width = chartWidth(data.length, window.innerWidth);
+  useEffect(() => {
+    const config = buildBarChartData({
+      points: data,
+      color,
+      threshold,
+      min: -0.5,
+      max: data.length - 0.5,
+      devicePixelRatio: Math.min(window.devicePixelRatio, 2),
+      external: () => {},
+    });
+    const chart = new Chart(ref.current!, config);
+    return () => chart.destroy();
+  }, [data, color, threshold]);
+  return (
+    <div style={{ overflowX: 'auto', height: CHART_HEIGHT }}>
+      <canvas ref={ref} width={width} height={CHART_HEIGHT} style={{ width, height: CHART_HEIGHT }} />
+    </div>
+  );
+}
+
+const NaiveScreen = observer(function NaiveScreen({ controller }: { controller: AnalyticController }) {
+  if (!controller.hasData) return <p>…</p>;
+  const data = controller.data.slice();
+  return (
+    <div style={{ height: '100%', overflowY: 'auto' }} data-list>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}>
+        <StatisticsOverview data={data} />
+        {citiesByTotal(data).map(({ cityName, points }) => (
+          <article key={cityName} style={{ background: '#fff', borderRadius: 18, padding: '120px 0 60px' }}>
+            <NaiveChart
+              data={points}
+              color={ChartUtils.getColorForCity(cityName)}
+              threshold={cardThreshold(points)}
+            />
+          </article>
+        ))}
+      </div>
+    </div>
+  );
+});
+
+const mode = new URLSearchParams(location.search).get('mode') ?? 'virtual';
+const controller = new AnalyticController(new BenchRepository(`${location.origin}/api`));
+controller.onInit();
+createRoot(document.getElementById('root')!).render(
+  mode === 'naive' ? <NaiveScreen controller={controller} /> : <AnalyticScreen controller={controller} />,
+);

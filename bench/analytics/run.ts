@@ -1,0 +1,372 @@
+// Analytics charts under load: 20 cities × 192 points, CPU slowed 4×, on a 390×844 phone screen.
+// Measures the shipped chart (viewport-wide canvas, mounted near the viewport) and, in the same run,
+// a naive chart with one canvas as wide as the whole series.
+import { createServer, type Server } from 'node:http';
+import { mkdtemp, readFile, rm, mkdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import Icons from 'unplugin-icons/vite';
+import { chromium, type Browser } from 'playwright-core';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const CITIES = 20;
+const POINTS = 192;
+const VIEWPORT = { width: 390, height: 844 };
+const DEVICE_SCALE = 3;
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+interface Figure {
+  figure: string;
+  value: number;
+  unit: string;
+  budget: string;
+  holds: boolean;
+}
+
+/** Deterministic series: a daily wave plus noise, with a few spikes over the threshold. */
+function makeBody(): string {
+  const names = [
+    'Paris',
+    'Lyon',
+    'Marseille',
+    'Toulouse',
+    'Nice',
+    'Nantes',
+    'Montpellier',
+    'Strasbourg',
+    'Bordeaux',
+    'Lille',
+    'Rennes',
+    'Reims',
+    'Toulon',
+    'Saint-Étienne',
+    'Le Havre',
+    'Grenoble',
+    'Dijon',
+    'Angers',
+    'Nîmes',
+    'Brest',
+  ];
+  let seed = 42;
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  const start = Date.UTC(2025, 0, 14, 0, 0);
+  const points = [];
+  for (let c = 0; c < CITIES; c++) {
+    const base = 5 + (CITIES - c) * 3;
+    const threshold = Math.round(base * 1.6);
+    for (let i = 0; i < POINTS; i++) {
+      const wave = Math.sin((i / 96) * 2 * Math.PI) * base * 0.5;
+      const spike = random() < 0.04 ? base * 1.5 : 0;
+      points.push({
+        report_time: new Date(start + i * 15 * 60_000).toISOString().slice(0, 19),
+        series1: i,
+        report_aggregate: Math.max(0, Math.round(base + wave + spike + random() * base * 0.3)),
+        threshold,
+        city_name: names[c],
+      });
+    }
+  }
+  return JSON.stringify(points);
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+};
+
+async function serve(dir: string, body: string): Promise<{ server: Server; url: string }> {
+  const server = createServer(async (req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (path === '/api/analytics/cities') {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(body);
+      return;
+    }
+    const file = resolve(dir, `.${path === '/' ? '/index.html' : path}`);
+    if (!file.startsWith(dir)) return void res.writeHead(404).end();
+    try {
+      const content = await readFile(file);
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(content);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return { server, url: `http://127.0.0.1:${address.port}` };
+}
+
+/** What the bench page exposes. */
+interface BenchWindow {
+  __bench: {
+    dataArrived: number;
+    renders: Map<number, { first: number; last: number; canvas: HTMLCanvasElement | null }>;
+  };
+}
+
+interface ModeResult {
+  paintedMs: number;
+  firstFrameMs: number;
+  longestTaskMs: number;
+  heapMB: number;
+  canvasPixels: number;
+  peakCanvasPixels: number;
+  chartsOnScreen: number;
+}
+
+async function measure(browser: Browser, url: string, mode: 'virtual' | 'naive'): Promise<ModeResult> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: DEVICE_SCALE,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // tsx keeps function names with a helper the page does not have.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __tasks: { start: number; duration: number }[] };
+    w.__tasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__tasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  page.on('console', (m) => console.log('[page]', m.text()));
+  if (process.env.BENCH_PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  await page.goto(`${url}/?mode=${mode}${process.env.BENCH_DEBUG ? '&debug' : ''}`);
+  await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.dataArrived > 0, null, {
+    timeout: 60_000,
+  });
+
+  // Settled: no chart frame for 600 ms.
+  await page.waitForFunction(
+    () => {
+      const r = [...(window as unknown as BenchWindow).__bench.renders.values()];
+      return r.length > 0 && performance.now() - Math.max(...r.map((e) => e.last)) > 600;
+    },
+    null,
+    { timeout: 120_000, polling: 100 },
+  );
+
+  if (process.env.BENCH_PROFILE) {
+    const { profile } = (await cdp.send('Profiler.stop')) as {
+      profile: {
+        nodes: {
+          id: number;
+          callFrame: { functionName: string; url: string; lineNumber: number };
+          hitCount: number;
+        }[];
+      };
+    };
+    const self = new Map<string, number>();
+    for (const n of profile.nodes) {
+      const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+      self.set(k, (self.get(k) ?? 0) + n.hitCount);
+    }
+    console.log(
+      [...self]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 40)
+        .map(([k, v]) => `${v}\t${k}`)
+        .join('\n'),
+    );
+  }
+  const initial = await page.evaluate(() => {
+    const { dataArrived, renders } = (window as unknown as BenchWindow).__bench;
+    const onScreen = [...renders.values()].filter((e) => {
+      if (!e.canvas?.isConnected) return false;
+      const rect = e.canvas.getBoundingClientRect();
+      return rect.bottom > 0 && rect.top < innerHeight && rect.width > 0;
+    });
+    const pixels = Array.from(document.querySelectorAll('canvas')).reduce(
+      (s, c) => s + c.width * c.height,
+      0,
+    );
+    return {
+      paintedMs: Math.max(...onScreen.map((e) => e.last)) - dataArrived,
+      firstFrameMs: Math.max(...onScreen.map((e) => e.first)) - dataArrived,
+      chartsOnScreen: onScreen.length,
+      canvasPixels: pixels,
+    };
+  });
+
+  if (process.env.BENCH_SCREENSHOT) {
+    await page.evaluate(() =>
+      document.querySelector('[data-chart-width]')?.scrollIntoView({ block: 'center' }),
+    );
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `${process.env.BENCH_SCREENSHOT}-${mode}.png` });
+  }
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+
+  // Scroll the list to the end and one chart across its whole series, sampling canvas pixels.
+  const peakCanvasPixels = await page.evaluate(async () => {
+    const pixels = () =>
+      Array.from(document.querySelectorAll('canvas')).reduce((s, c) => s + c.width * c.height, 0);
+    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    const lists = Array.from(document.querySelectorAll<HTMLElement>('div')).filter(
+      (d) => d.scrollHeight > d.clientHeight + 10 && getComputedStyle(d).overflowY !== 'visible',
+    );
+    const list = lists[0];
+    let peak = pixels();
+    const scroller = Array.from(document.querySelectorAll<HTMLElement>('div')).find(
+      (d) => d.scrollWidth > d.clientWidth + 10 && getComputedStyle(d).overflowX === 'auto',
+    );
+    if (scroller) {
+      for (let x = 0; x <= scroller.scrollWidth; x += 300) {
+        scroller.scrollLeft = x;
+        await wait(50);
+      }
+    }
+    if (list) {
+      for (let y = 0; y <= list.scrollHeight; y += 300) {
+        list.scrollTop = y;
+        await wait(120);
+        peak = Math.max(peak, pixels());
+      }
+    }
+    return peak;
+  });
+
+  const longestTaskMs = await page.evaluate(() => {
+    const w = window as unknown as { __tasks: { start: number; duration: number }[] };
+    const after = w.__tasks.filter(
+      (t) => t.start + t.duration >= (window as unknown as BenchWindow).__bench.dataArrived,
+    );
+    if (location.search.includes('debug'))
+      console.log(
+        JSON.stringify(
+          w.__tasks.map((t) => [
+            Math.round(t.start - (window as unknown as BenchWindow).__bench.dataArrived),
+            Math.round(t.duration),
+          ]),
+        ),
+      );
+    return after.reduce((m, t) => Math.max(m, t.duration), 0);
+  });
+  await context.close();
+  return {
+    ...initial,
+    longestTaskMs,
+    heapMB: heap.usedSize / 2 ** 20,
+    peakCanvasPixels,
+  };
+}
+
+async function main(): Promise<void> {
+  const outDir = await mkdtemp(join(tmpdir(), 'sentoria-bench-analytics-'));
+  await build({
+    root: join(here, 'page'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react(), Icons({ compiler: 'jsx', jsx: 'react' })],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      chunkSizeWarningLimit: 2000,
+      minify: !process.env.BENCH_DEBUG,
+    },
+  });
+  const { server, url } = await serve(outDir, makeBody());
+  if (process.env.BENCH_SERVE) {
+    console.log(`serving on ${url}`);
+    await new Promise((r) => setTimeout(r, Number(process.env.BENCH_SERVE) * 1000));
+  }
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--enable-precise-memory-info'] });
+  try {
+    const ours = await measure(browser, url, 'virtual');
+    const naive = await measure(browser, url, 'naive');
+    const viewportBound = VIEWPORT.width * VIEWPORT.height * 4 * 2;
+    const figures: Figure[] = [];
+    const add = (name: string, r: ModeResult, naiveRow: boolean) => {
+      const tag = naiveRow ? ' (naive full-width canvas)' : '';
+      const budget = (b: string) => (naiveRow ? `${b} (comparison)` : b);
+      figures.push(
+        {
+          figure: `charts on screen painted after data${tag}`,
+          value: round(r.paintedMs),
+          unit: 'ms',
+          budget: budget('≤ 1000 ms'),
+          holds: naiveRow || r.paintedMs <= 1000,
+        },
+        {
+          figure: `first chart frame after data${tag}`,
+          value: round(r.firstFrameMs),
+          unit: 'ms',
+          budget: budget('—'),
+          holds: true,
+        },
+        {
+          figure: `longest task${tag}`,
+          value: round(r.longestTaskMs),
+          unit: 'ms',
+          budget: budget('≤ 200 ms'),
+          holds: naiveRow || r.longestTaskMs <= 200,
+        },
+        {
+          figure: `JS heap after GC${tag}`,
+          value: round(r.heapMB),
+          unit: 'MB',
+          budget: budget('—'),
+          holds: true,
+        },
+        {
+          figure: `canvas pixels on load${tag}`,
+          value: r.canvasPixels,
+          unit: 'px',
+          budget: budget(`≤ ${viewportBound} (2 screens at DPR 2)`),
+          holds: naiveRow || r.canvasPixels <= viewportBound,
+        },
+        {
+          figure: `canvas pixels, peak while scrolling${tag}`,
+          value: r.peakCanvasPixels,
+          unit: 'px',
+          budget: budget(`≤ ${viewportBound} (2 screens at DPR 2)`),
+          holds: naiveRow || r.peakCanvasPixels <= viewportBound,
+        },
+      );
+      void name;
+    };
+    add('ours', ours, false);
+    add('naive', naive, true);
+    console.log(
+      `Analytics, ${CITIES} cities × ${POINTS} points, CPU 4× slower, ${VIEWPORT.width}×${VIEWPORT.height} @${DEVICE_SCALE}x`,
+    );
+    console.log(`charts on screen: ${ours.chartsOnScreen} (naive: ${naive.chartsOnScreen})`);
+    for (const f of figures) {
+      console.log(
+        `${f.holds ? 'ok  ' : 'FAIL'} ${f.figure.padEnd(58)} ${String(f.value).padStart(12)} ${f.unit.padEnd(3)} budget ${f.budget}`,
+      );
+    }
+    const results = resolve(here, '..', 'results');
+    await mkdir(results, { recursive: true });
+    await writeFile(join(results, 'analytics.json'), `${JSON.stringify(figures, null, 2)}\n`);
+  } finally {
+    await browser.close();
+    server.close();
+    if (!process.env.BENCH_DEBUG) await rm(outDir, { recursive: true, force: true });
+    else console.log('build kept in', outDir);
+  }
+}
+
+function round(v: number): number {
+  return Math.round(v * 10) / 10;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
