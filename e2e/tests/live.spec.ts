@@ -44,6 +44,8 @@ test('shows the operator, the quick figures, both distributions and the incident
   for (const address of await page.locator('[data-testid="incident-card"] p').allTextContents())
     expect(address).not.toMatch(/^\s*\d+\s/);
   await shot(page, 'live');
+  await page.getByRole('heading', { name: 'Distribution par type' }).scrollIntoViewIfNeeded();
+  await shot(page, 'live-types');
   await page.evaluate(() => document.querySelector('[data-testid="incident-card"]')?.scrollIntoView());
   await shot(page, 'live-incidents');
 });
