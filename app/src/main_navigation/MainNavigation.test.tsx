@@ -15,6 +15,7 @@ import type { DowndetectorMapIncidentRepo } from '../features/heatmap/repository
 import { MainNavigation } from './MainNavigation';
 
 const mounts = vi.hoisted(() => ({ live: 0, analytic: 0, map: 0 }));
+const mapFails = vi.hoisted(() => ({ on: false }));
 const received = vi.hoisted(() => ({ controller: null as unknown }));
 
 function useMountCount(key: keyof typeof mounts) {
@@ -38,6 +39,7 @@ vi.mock('../features/analytic/view/AnalyticScreen', () => ({
 }));
 vi.mock('../features/heatmap/view/HeatmapScreen', () => ({
   HeatmapScreen: () => {
+    if (mapFails.on) throw new Error('carte cassée');
     useMountCount('map');
     return <p>vue carte</p>;
   },
@@ -81,6 +83,7 @@ beforeEach(() => {
   resetRegistryForTests();
   appNavigator.resetForTests();
   Object.assign(mounts, { live: 0, analytic: 0, map: 0 });
+  mapFails.on = false;
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -163,5 +166,18 @@ describe('MainNavigation', () => {
     fireEvent.error(screen.getByRole('img', { name: 'Sentoria' }));
     expect(screen.getByTestId('logo-fallback')).toBeInTheDocument();
     expect(screen.getByText('SENTORIA')).toBeInTheDocument();
+  });
+
+  it('a tab that fails to draw leaves the bars in place and can be retried', async () => {
+    registerControllers();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    renderHome();
+    mapFails.on = true;
+    await userEvent.click(tab('Carte'));
+    expect(await screen.findByText("Impossible d'afficher cet onglet.")).toBeInTheDocument();
+    expect(screen.getByText('SENTORIA')).toBeInTheDocument();
+    mapFails.on = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('vue carte')).toBeInTheDocument();
   });
 });

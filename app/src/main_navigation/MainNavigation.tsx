@@ -13,6 +13,7 @@ import { DowndetectorMapIncidentController } from '../features/heatmap/controlle
 import { SettingScreen } from '../features/settings/view/SettingScreen';
 import { buildAppBar } from '../widgets/AppBar';
 import { CustomBottomNavBar, NAV_ITEMS } from '../widgets/CustomBottomNavBar';
+import { TabErrorBoundary } from './TabErrorBoundary';
 import styles from './MainNavigation.module.css';
 
 // Leaflet and Chart.js come with these two tabs only.
@@ -82,7 +83,13 @@ export function MainNavigation() {
         // The key makes a tab change discard the old view and create the new one afresh.
         key={_selectedIndex}
       >
-        <Suspense fallback={<TabFallback />}>{_views[_selectedIndex]()}</Suspense>
+        <TabErrorBoundary>
+          {(attempt) => (
+            <Suspense key={attempt} fallback={<TabFallback />}>
+              {_views[_selectedIndex]()}
+            </Suspense>
+          )}
+        </TabErrorBoundary>
       </main>
       <CustomBottomNavBar currentIndex={_selectedIndex} onTap={setSelectedIndex} />
     </div>

@@ -1,0 +1,36 @@
+// Keeps a failing tab from blanking the whole main screen: the bars stay, the tab can be retried.
+import { Component, type ReactNode } from 'react';
+import styles from './MainNavigation.module.css';
+
+interface State {
+  failed: boolean;
+  attempt: number;
+}
+
+export class TabErrorBoundary extends Component<{ children: (attempt: number) => ReactNode }, State> {
+  override state: State = { failed: false, attempt: 0 };
+
+  static getDerivedStateFromError(): Partial<State> {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.error(`❌ Erreur d'affichage de l'onglet: ${String(error)}`);
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children(this.state.attempt);
+    return (
+      <div className={styles.fallback} role="alert">
+        <p>Impossible d'afficher cet onglet.</p>
+        <button
+          type="button"
+          className={styles.retry}
+          onClick={() => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }))}
+        >
+          Réessayer
+        </button>
+      </div>
+    );
+  }
+}
