@@ -42,3 +42,12 @@ test('leaving the Carte tab and coming back loads both map sources again', async
   await page.getByRole('tab', { name: 'Carte' }).click();
   await expect.poll(() => [...seen].sort()).toEqual(['downdetector', 'zudevu']);
 });
+
+test('on a desktop window the live content keeps a readable width', async ({ page, shot }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const card = page.getByRole('region', { name: "Période d'analyse" });
+  await expect(card).toBeVisible();
+  expect((await card.boundingBox())!.width).toBeLessThanOrEqual(760);
+  await expect(page.getByRole('tab', { name: 'Alertes' })).toBeVisible();
+  await shot(page, 'main-desktop');
+});
