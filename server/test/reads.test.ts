@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cityThresholds } from '../src/db/schema.js';
 import { parisMidnight } from '../src/lib/time.js';
@@ -232,6 +233,18 @@ describe.each(targets)('the five reads on $name', (target) => {
       const res = await get(ctx, url, token);
       expect(res.statusCode).toBe(status);
       expect(res.json().message).toEqual(expect.any(String));
+    });
+
+    it('compresses large answers for clients that accept gzip', async () => {
+      const plain = await get(ctx, '/api/analytics/cities', token);
+      const zipped = await ctx.app.inject({
+        method: 'GET',
+        url: '/api/analytics/cities',
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate, br' },
+      });
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 5);
+      expect(gunzipSync(zipped.rawPayload).toString('utf8')).toBe(plain.body);
     });
 
     it('serves fresh figures right after an ingest', async () => {

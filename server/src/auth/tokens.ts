@@ -14,7 +14,12 @@ export interface AccessClaims {
   operatorId: string | null;
 }
 
+/** Verified tokens, so a busy console does not pay an HMAC check on every read. */
+const VERIFIED_MAX = 10_000;
+
 export class AccessTokens {
+  private readonly verified = new Map<string, { claims: AccessClaims; exp: number }>();
+
   constructor(
     private readonly key: Uint8Array,
     private readonly ttlSeconds: number,
@@ -33,6 +38,20 @@ export class AccessTokens {
 
   /** Undefined for anything but a well-formed, unexpired token of ours. */
   async verify(token: string): Promise<AccessClaims | undefined> {
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.exp > Date.now()) return known.claims;
+      this.verified.delete(token);
+    }
+    const claims = await this.check(token);
+    if (claims) {
+      if (this.verified.size >= VERIFIED_MAX) this.verified.clear();
+      this.verified.set(token, claims);
+    }
+    return claims?.claims;
+  }
+
+  private async check(token: string): Promise<{ claims: AccessClaims; exp: number } | undefined> {
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: [ALG],
@@ -40,8 +59,11 @@ export class AccessTokens {
         audience: JWT_AUDIENCE,
         requiredClaims: ['exp', 'sub'],
       });
-      if (typeof payload.sub !== 'string') return undefined;
-      return { userId: payload.sub, operatorId: typeof payload.op === 'string' ? payload.op : null };
+      if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') return undefined;
+      return {
+        claims: { userId: payload.sub, operatorId: typeof payload.op === 'string' ? payload.op : null },
+        exp: payload.exp * 1000,
+      };
     } catch {
       return undefined;
     }

@@ -10,6 +10,7 @@ import {
   type Operator,
 } from '../data/reads.js';
 import { requireAccessToken } from './guard.js';
+import { CachedBody } from '../lib/cache.js';
 import { errorBody, messageSchema } from './errors.js';
 
 const SLUG = '^[a-z0-9][a-z0-9-]{0,62}$';
@@ -122,9 +123,19 @@ export async function dataRoutes(app: FastifyInstance) {
     return operator;
   }
 
-  async function sendCached(reply: FastifyReply, key: string, compute: () => Promise<unknown>) {
-    const body = await cache.get(key, async () => String(reply.serialize(await compute())));
-    return reply.type('application/json; charset=utf-8').send(body);
+  async function sendCached(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    compute: () => Promise<unknown>,
+  ) {
+    const body = await cache.get(key, async () => new CachedBody(String(reply.serialize(await compute()))));
+    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+    // Analytics answers run to hundreds of kilobytes: phones get them compressed.
+    if (body.raw.length > 1024 && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
+      return reply.header('Content-Encoding', 'gzip').send(await body.gzip());
+    }
+    return reply.send(body.raw);
   }
 
   app.addHook('onRequest', requireAccessToken);
@@ -141,7 +152,9 @@ export async function dataRoutes(app: FastifyInstance) {
       }
       const operator = await resolveOperator(request, reply, request.params.slug);
       if (!operator) return reply;
-      return sendCached(reply, `live:${operator.id}:${hours}`, () => liveSnapshot(db, operator, hours));
+      return sendCached(request, reply, `live:${operator.id}:${hours}`, () =>
+        liveSnapshot(db, operator, hours),
+      );
     },
   );
 
@@ -180,7 +193,9 @@ export async function dataRoutes(app: FastifyInstance) {
       }
       const operator = await resolveOperator(request, reply, settings.operatorSlug);
       if (!operator) return reply;
-      return sendCached(reply, `analytics:${operator.id}:${hours}`, () => citySeries(db, operator, hours));
+      return sendCached(request, reply, `analytics:${operator.id}:${hours}`, () =>
+        citySeries(db, operator, hours),
+      );
     },
   );
 
@@ -202,7 +217,7 @@ export async function dataRoutes(app: FastifyInstance) {
     async (request: SlugRequest, reply) => {
       const operator = await resolveOperator(request, reply, request.params.slug);
       if (!operator) return reply;
-      return sendCached(reply, `latest:${operator.id}`, () => latestIncidents(db, operator));
+      return sendCached(request, reply, `latest:${operator.id}`, () => latestIncidents(db, operator));
     },
   );
 
@@ -232,7 +247,7 @@ export async function dataRoutes(app: FastifyInstance) {
     async (request: SlugRequest, reply) => {
       const operator = await resolveOperator(request, reply, request.params.slug);
       if (!operator) return reply;
-      return sendCached(reply, `stats:${operator.id}`, () => incidentStatistics(db, operator));
+      return sendCached(request, reply, `stats:${operator.id}`, () => incidentStatistics(db, operator));
     },
   );
 
@@ -252,7 +267,7 @@ export async function dataRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const operator = await resolveOperator(request, reply, settings.operatorSlug);
       if (!operator) return reply;
-      return sendCached(reply, `today:${operator.id}`, () => todayByCity(db, operator));
+      return sendCached(request, reply, `today:${operator.id}`, () => todayByCity(db, operator));
     },
   );
 }

@@ -1,0 +1,222 @@
+// Backend latency under mixed reads (live, analytics, the three map reads) with 48 h of demo
+// data for 20+ cities: a fixed request rate against the budget, then an open-throttle run for
+// the ceiling. Runs on embedded PGlite and, when one can be started, on a local PostgreSQL.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import pg from 'pg';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, '..', '..');
+const MAIN = join(root, 'server/src/main.ts');
+const EMAIL = 'bench@sentoria.test';
+const PASSWORD = 'bench-password-2026';
+const RATE_SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
+
+interface Figure {
+  figure: string;
+  value: number;
+  unit: string;
+  budget: string;
+  holds: boolean;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: root,
+    env: {
+      ...process.env,
+      LOG_LEVEL: 'warn',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      SENTORIA_DEMO: '1',
+      SENTORIA_DEMO_EMAIL: EMAIL,
+      SENTORIA_DEMO_PASSWORD: PASSWORD,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  await new Promise<void>((ready, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk;
+      if (output.includes('Sentoria server listening on')) {
+        clearTimeout(timer);
+        ready();
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`server exited (${code}):\n${output}`)));
+  });
+  return { child, base: `http://127.0.0.1:${port}` };
+}
+
+async function stopServer(child: ChildProcess) {
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+  if (child.exitCode === null) child.kill('SIGKILL');
+}
+
+const READS = [
+  '/api/live/tarvelio?period=48h',
+  '/api/analytics/cities?period=2d',
+  '/api/analytics/cities?period=24h',
+  '/api/map/tarvelio/latest',
+  '/api/incidents/tarvelio',
+  '/api/map/today',
+];
+
+async function load(
+  base: string,
+  token: string,
+  opts: { rate?: number; connections: number; seconds: number },
+) {
+  const result = await autocannon({
+    url: base,
+    connections: opts.connections,
+    duration: opts.seconds,
+    ...(opts.rate ? { overallRate: opts.rate } : {}),
+    // Like the console in a browser, which always accepts gzip.
+    headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
+    requests: READS.map((path) => ({ method: 'GET' as const, path })),
+  });
+  return {
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    rps: result.requests.average,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+async function measure(
+  label: string,
+  env: Record<string, string>,
+  rate: number,
+  p99Budget: number,
+): Promise<Figure[]> {
+  const { child, base } = await startServer(env);
+  try {
+    const login = await fetch(`${base}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
+    });
+    const { access_token: token } = (await login.json()) as { access_token: string };
+    await load(base, token, { connections: 10, seconds: 3 }); // warm-up
+    const paced = await load(base, token, {
+      rate,
+      connections: Math.max(20, rate / 20),
+      seconds: RATE_SECONDS,
+    });
+    const open = await load(base, token, { connections: 50, seconds: 10 });
+    console.log(
+      `${label}: at ${rate} req/s p50 ${paced.p50} ms, p99 ${paced.p99} ms, ${paced.rps.toFixed(0)} req/s, ` +
+        `${paced.errors} errors; open throttle ${open.rps.toFixed(0)} req/s (p99 ${open.p99} ms)`,
+    );
+    return [
+      {
+        figure: `${label}: p50 at ${rate} req/s, mixed reads`,
+        value: paced.p50,
+        unit: 'ms',
+        budget: '—',
+        holds: true,
+      },
+      {
+        figure: `${label}: p99 at ${rate} req/s, mixed reads`,
+        value: paced.p99,
+        unit: 'ms',
+        budget: `≤ ${p99Budget} ms`,
+        holds: paced.p99 <= p99Budget && paced.errors === 0,
+      },
+      {
+        figure: `${label}: requests/s sustained at a target of ${rate}`,
+        value: Math.round(paced.rps),
+        unit: 'req/s',
+        budget: `≥ ${Math.round(rate * 0.95)} req/s`,
+        holds: paced.rps >= rate * 0.95 && paced.errors === 0,
+      },
+      {
+        figure: `${label}: requests/s, open throttle (50 connections)`,
+        value: Math.round(open.rps),
+        unit: 'req/s',
+        budget: '—',
+        holds: open.errors === 0,
+      },
+    ];
+  } finally {
+    await stopServer(child);
+  }
+}
+
+/** A PostgreSQL to run against: the one given, or a throwaway cluster of our own. */
+function postgres(): { url: string; stop(): void } | undefined {
+  const given = process.env.SENTORIA_BENCH_PG_URL ?? process.env.SENTORIA_TEST_PG_URL;
+  if (given) return { url: given, stop() {} };
+  const started = spawnSync('bash', [join(root, 'server/scripts/ci-postgres.sh'), 'start'], {
+    encoding: 'utf8',
+  });
+  const url = /^SENTORIA_TEST_PG_URL=(.+)$/m.exec(started.stdout ?? '')?.[1];
+  const dir = /^SENTORIA_TEST_PG_DIR=(.+)$/m.exec(started.stdout ?? '')?.[1];
+  if (started.status !== 0 || !url || !dir) return undefined;
+  return { url, stop: () => spawnSync('bash', [join(root, 'server/scripts/ci-postgres.sh'), 'stop', dir]) };
+}
+
+async function main() {
+  const figures: Figure[] = [];
+  const dataDir = mkdtempSync(join(tmpdir(), 'sentoria-bench-'));
+  try {
+    figures.push(...(await measure('PGlite', { SENTORIA_DATA_DIR: join(dataDir, 'pglite') }, 200, 100)));
+
+    const server = postgres();
+    if (!server) {
+      console.log('PostgreSQL could not be started: its figures are left out.');
+    } else {
+      const database = `sentoria_bench_${process.pid}`;
+      const admin = new pg.Client({ connectionString: server.url });
+      try {
+        await admin.connect();
+        await admin.query(`drop database if exists ${database}`);
+        await admin.query(`create database ${database}`);
+        const url = new URL(server.url);
+        url.pathname = `/${database}`;
+        const env = { DATABASE_URL: url.toString(), SENTORIA_DATA_DIR: join(dataDir, 'pg') };
+        figures.push(...(await measure('PostgreSQL', env, 1000, 50)));
+        await admin.query(`drop database if exists ${database} with (force)`);
+      } finally {
+        await admin.end().catch(() => undefined);
+        server.stop();
+      }
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  for (const f of figures)
+    console.log(`${f.holds ? '✓' : '✗'} ${f.figure}: ${f.value} ${f.unit} (budget ${f.budget})`);
+  const results = join(root, 'bench', 'results');
+  mkdirSync(results, { recursive: true });
+  writeFileSync(join(results, 'server.json'), `${JSON.stringify(figures, null, 2)}\n`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
