@@ -24,6 +24,7 @@ export function PullToRefresh({ onRefresh, className, children }: PullToRefreshP
   const scrollRef = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  const [dragging, setDragging] = useState(false);
   const onRefreshRef = useRef(onRefresh);
   useEffect(() => {
     onRefreshRef.current = onRefresh;
@@ -57,6 +58,7 @@ export function PullToRefresh({ onRefresh, className, children }: PullToRefreshP
         }
         if (dy < 6) return false;
         engaged = true;
+        setDragging(true);
       }
       current = pullDistance(dy);
       setPull(current);
@@ -67,6 +69,7 @@ export function PullToRefresh({ onRefresh, className, children }: PullToRefreshP
       startY = null;
       if (!engaged) return;
       engaged = false;
+      setDragging(false);
       if (current >= PULL_THRESHOLD * 0.9) {
         refreshingRef.current = true;
         setRefreshing(true);
@@ -127,6 +130,7 @@ export function PullToRefresh({ onRefresh, className, children }: PullToRefreshP
     <div ref={scrollRef} className={`${styles.scroll} ${className ?? ''}`} data-pulling={pull > 0}>
       <div
         className={styles.indicator}
+        data-settle={!dragging}
         style={{ transform: `translate(-50%, ${pull - 48}px)`, opacity: pull > 0 || refreshing ? 1 : 0 }}
         role={refreshing ? 'status' : undefined}
         aria-label={refreshing ? 'Actualisation en cours' : undefined}
@@ -137,7 +141,10 @@ export function PullToRefresh({ onRefresh, className, children }: PullToRefreshP
           style={refreshing ? undefined : { transform: `rotate(${progress * 270}deg)` }}
         />
       </div>
-      <div className={styles.content} style={pull > 0 ? { transform: `translateY(${pull}px)` } : undefined}>
+      <div
+        className={`${styles.content} ${dragging ? '' : styles.settle}`}
+        style={pull > 0 ? { transform: `translateY(${pull}px)` } : undefined}
+      >
         {children}
       </div>
     </div>
