@@ -307,7 +307,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   shot: async ({}, use) => {
     mkdirSync(artifacts, { recursive: true });
     await use(async (page, name) => {
-      await page.screenshot({ path: join(artifacts, `${name}.png`) });
+      // Finite animations (page slide-in, snackbar entry) are completed first, so shots are stable.
+      await page.screenshot({ path: join(artifacts, `${name}.png`), animations: 'disabled' });
     });
   },
 });
