@@ -7,7 +7,11 @@ test.beforeEach(async ({ page, signIn }) => {
 test('opens on Live with the app bar and the bottom bar', async ({ page, shot }) => {
   await expect(page.getByText('SENTORIA', { exact: true })).toBeVisible();
   await expect(page.getByText('Surveillance en temps réel')).toBeVisible();
-  await expect(page.getByRole('img', { name: 'Sentoria' })).toBeVisible();
+  // The logo asset loads (no fallback icon).
+  await expect(page.locator('header img')).toHaveJSProperty('complete', true);
+  expect(
+    await page.locator('header img').evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
   await expect(page.getByRole('tab')).toHaveCount(4);
   await expect(page.getByRole('tab', { name: 'Live' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId('alerts-dot')).toBeVisible();

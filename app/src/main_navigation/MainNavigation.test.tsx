@@ -163,8 +163,9 @@ describe('MainNavigation', () => {
   it('shows the network-check icon when the logo cannot be loaded', () => {
     registerControllers();
     renderHome();
-    fireEvent.error(screen.getByRole('img', { name: 'Sentoria' }));
+    fireEvent.error(document.querySelector('header img')!);
     expect(screen.getByTestId('logo-fallback')).toBeInTheDocument();
+    expect(document.querySelector('header img')).toBeNull();
     expect(screen.getByText('SENTORIA')).toBeInTheDocument();
   });
 

@@ -31,7 +31,8 @@ export function MainAppBar({ onRefresh, onSettings, logoUrl = LOGO_URL }: AppBar
             data-testid="logo-fallback"
           />
         ) : (
-          <img src={logoUrl} alt="Sentoria" width={36} height={36} onError={() => setLogoFailed(true)} />
+          // Decorative: the app name is written right next to it.
+          <img src={logoUrl} alt="" width={36} height={36} onError={() => setLogoFailed(true)} />
         )}
       </span>
       <div className={styles.titles}>

@@ -195,6 +195,18 @@ describe('LiveScreen content', () => {
     await userEvent.click(toggle);
     expect(screen.queryByText('Filtrer les résultats')).not.toBeInTheDocument();
   });
+
+  it('keeps a chosen city the next snapshot no longer lists', async () => {
+    const { answer } = await showContent();
+    await userEvent.click(screen.getByRole('button', { name: 'Filtres' }));
+    await userEvent.selectOptions(screen.getByLabelText('Ville'), 'Lyon');
+    await userEvent.click(screen.getByRole('button', { name: 'Recharger les données' }));
+    await answer(
+      snapshot((b) => (b.downdetector_cities = (b.downdetector_cities as JsonObject[]).slice(0, 1))),
+    );
+    expect(screen.getByLabelText('Ville')).toHaveValue('Lyon');
+    expect(screen.getByRole('button', { name: 'Effacer' })).toBeInTheDocument();
+  });
 });
 
 function parse(lexeme: string) {
