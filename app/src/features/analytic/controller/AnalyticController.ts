@@ -1,13 +1,12 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '../../../core/registry';
 import { argb } from '../../../core/color';
+import { ERROR } from '../../../styles/theme';
 import { showTitledSnackBar } from '../../../components/snackbar';
 import type { PointData } from '../model/PointData';
 import type { AnalyticsRepository } from '../repository/AnalyticsRepository';
 
-// Error and on-error colours of the app theme.
-const ERROR_COLOR = 0xffb3261e;
-const ON_ERROR_COLOR = 0xffffffff;
+const ON_ERROR = 0xffffffff;
 
 export class AnalyticController extends Controller {
   isLoading = false;
@@ -67,8 +66,8 @@ export class AnalyticController extends Controller {
         title: 'Erreur',
         message: `Impossible de charger les données: ${text}`,
         position: 'bottom',
-        backgroundColor: argb(ERROR_COLOR),
-        textColor: argb(ON_ERROR_COLOR),
+        backgroundColor: argb(ERROR),
+        textColor: argb(ON_ERROR),
       });
     } finally {
       runInAction(() => {

@@ -20,7 +20,7 @@ import {
 // Highest surface-container colour of the theme, at 30 %.
 const GRID_COLOR = withOpacity(0xffe6e0e9, 0.3);
 const GRID_BORDER_COLOR = withOpacity(0xffc9c2d0, 0.5);
-const LABEL_COLOR = withOpacity(0xff1c1b1f, 0.6);
+const LABEL_COLOR = withOpacity(0xff000000, 0.6);
 
 /** A bar at position `x` (the point's index in the whole series). */
 export interface BarDatum {
