@@ -166,7 +166,7 @@ export const HeatmapScreen = observer(function HeatmapScreen() {
     </button>
   );
 
-  const _buildMapContent = () => (
+  const _buildMapContent = (waiting: boolean) => (
     <>
       <UnifiedMapView
         mapController={_mapController}
@@ -174,6 +174,7 @@ export const HeatmapScreen = observer(function HeatmapScreen() {
         mapIncidentController={zu}
         selectedPlatform={_selectedPlatform}
         onMarkerTap={_onMarkerTap}
+        showMarkers={!waiting}
       />
       <div className={styles.selector}>
         <MapPlatformSelector
@@ -221,10 +222,24 @@ export const HeatmapScreen = observer(function HeatmapScreen() {
     </>
   );
 
+  const loading = !started || dd.isLoading || zu.isLoading;
+  const failed = dd.errorMessage !== '' && zu.errorMessage !== null;
+  const hasData = dd.incidents.length > 0 || zu.departments.size > 0;
+  // While loading, the map is built out of sight under the loading view, so that once the data
+  // is in only the markers remain to draw.
+  const mapLayer = (loading || (!failed && hasData)) && (
+    <div
+      className={loading ? styles.mapWaiting : styles.mapLayer}
+      aria-hidden={loading || undefined}
+      inert={loading}
+    >
+      {_buildMapContent(loading)}
+    </div>
+  );
   let body;
-  if (!started || dd.isLoading || zu.isLoading) {
+  if (loading) {
     body = <MapLoading />;
-  } else if (dd.errorMessage !== '' && zu.errorMessage !== null) {
+  } else if (failed) {
     body = (
       <MapError
         message="Erreurs sur les plateformes"
@@ -232,14 +247,13 @@ export const HeatmapScreen = observer(function HeatmapScreen() {
         onHelp={() => openDialog({ kind: 'help' })}
       />
     );
-  } else if (dd.incidents.length > 0 || zu.departments.size > 0) {
-    body = _buildMapContent();
-  } else {
+  } else if (!hasData) {
     body = <MapEmpty onRefresh={_loadAllData} />;
   }
 
   return (
     <div className={styles.screen}>
+      {mapLayer}
       {body}
       {dialogs.map((d) => {
         const close = () => closeDialog(d.id);

@@ -43,7 +43,7 @@ export function UnifiedMapMarkers({
     const layer = L.layerGroup();
     specs.forEach((spec, rank) => {
       const marker = new OrderedMarker([spec.position.latitude, spec.position.longitude], {
-        icon: L.divIcon({ html: spec.html, className: styles.marker, iconSize: [spec.size, spec.size] }),
+        icon: L.divIcon({ html: spec.draw(), className: styles.marker, iconSize: [spec.size, spec.size] }),
         keyboard: true,
         zIndexOffset: rank,
       });

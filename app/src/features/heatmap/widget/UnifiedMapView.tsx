@@ -18,6 +18,8 @@ export interface UnifiedMapViewProps {
   mapIncidentController: MapIncidentController;
   selectedPlatform: MapPlatform;
   onMarkerTap: (record: MarkerRecord, platform: MapPlatform) => void;
+  /** False while the map waits under the loading view: markers are built once the data is in. */
+  showMarkers?: boolean;
 }
 
 function CameraBinding({ controller }: { controller: MapCameraController }) {
@@ -45,6 +47,7 @@ export const UnifiedMapView = observer(function UnifiedMapView({
   mapIncidentController,
   selectedPlatform,
   onMarkerTap,
+  showMarkers = true,
 }: UnifiedMapViewProps) {
   const start = mapController.initialCamera;
   const fetched = mapIncidentController.incidents;
@@ -70,13 +73,15 @@ export const UnifiedMapView = observer(function UnifiedMapView({
         className={styles.tiles}
         eventHandlers={tileEvents}
       />
-      <UnifiedMapMarkers
-        downdetectorIncidents={downdetectorController.incidents}
-        zudevuIncidents={zudevuIncidents}
-        departments={departments}
-        selectedPlatform={selectedPlatform}
-        onMarkerTap={onMarkerTap}
-      />
+      {showMarkers && (
+        <UnifiedMapMarkers
+          downdetectorIncidents={downdetectorController.incidents}
+          zudevuIncidents={zudevuIncidents}
+          departments={departments}
+          selectedPlatform={selectedPlatform}
+          onMarkerTap={onMarkerTap}
+        />
+      )}
     </MapContainer>
   );
 });

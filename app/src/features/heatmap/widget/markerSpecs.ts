@@ -21,28 +21,48 @@ export interface MarkerSpec {
   position: GeoPoint;
   /** Width and height in px; the drawing is centred on the position. */
   size: number;
-  html: string;
+  /** Builds the drawing; called once per marker when the layer is built. */
+  draw: () => HTMLElement;
   label: string;
   record: MarkerRecord;
   platform: MapPlatform;
 }
 
-/** The round marker drawing as HTML for a Leaflet div icon. */
+const templates = new Map<string, HTMLElement>();
+
+// Parsing SVG markup per marker is the costly part of building a layer; each icon is parsed once
+// and its bubble cloned.
+function bubbleTemplate(icon: PlatformIcon, px: number): HTMLElement {
+  const key = `${iconMarkup(icon, px)}`;
+  let template = templates.get(key);
+  if (!template) {
+    template = document.createElement('div');
+    template.className = styles.bubble;
+    template.innerHTML = key;
+    templates.set(key, template);
+  }
+  return template;
+}
+
+/** The round marker drawing, an element for a Leaflet div icon. */
 export function _buildMarkerWidget(
   color: number,
   count: number,
   icon: PlatformIcon,
   { isCluster = false, isExactLocation = false }: { isCluster?: boolean; isExactLocation?: boolean } = {},
-): string {
-  const style =
-    `background-color:${withOpacity(color, isExactLocation ? 0.9 : 0.7)};` +
-    `border-width:${isExactLocation ? 1.5 : 2}px;` +
-    `box-shadow:0 2px ${isExactLocation ? '4px 0' : '8px 1px'} ${withOpacity(color, 0.4)}`;
-  const countHtml =
-    isCluster || count > 1
-      ? `<span class="${styles.count}${isExactLocation ? ` ${styles.small}` : ''}">${count}</span>`
-      : '';
-  return `<div class="${styles.bubble}" style="${style}">${iconMarkup(icon, isExactLocation ? 12 : 14)}${countHtml}</div>`;
+): HTMLElement {
+  const bubble = bubbleTemplate(icon, isExactLocation ? 12 : 14).cloneNode(true) as HTMLElement;
+  const style = bubble.style;
+  style.backgroundColor = withOpacity(color, isExactLocation ? 0.9 : 0.7);
+  style.borderWidth = `${isExactLocation ? 1.5 : 2}px`;
+  style.boxShadow = `0 2px ${isExactLocation ? '4px 0' : '8px 1px'} ${withOpacity(color, 0.4)}`;
+  if (isCluster || count > 1) {
+    const label = document.createElement('span');
+    label.className = isExactLocation ? `${styles.count} ${styles.small}` : styles.count;
+    label.textContent = String(count);
+    bubble.appendChild(label);
+  }
+  return bubble;
 }
 
 function typeIcon(type: string): PlatformIcon {
@@ -61,7 +81,8 @@ export function _buildDowndetectorMarkers(entries: readonly DowndetectorMapIncid
     specs.push({
       position,
       size: UnifiedMapUtils.getMarkerSize(entry.count),
-      html: _buildMarkerWidget(UnifiedMapUtils.getIncidentColor(entry.count), entry.count, IconAnalytics),
+      draw: () =>
+        _buildMarkerWidget(UnifiedMapUtils.getIncidentColor(entry.count), entry.count, IconAnalytics),
       label: `${MapPlatform.downdetector.label} : ${entry.city}, ${entry.count} rapports`,
       record: entry,
       platform: MapPlatform.downdetector,
@@ -77,7 +98,7 @@ export function _buildZudevuMarkers(
   const specs: MarkerSpec[] = departments.map((d) => ({
     position: d.center,
     size: UnifiedMapUtils.getDepartmentMarkerSize(d.count),
-    html: _buildMarkerWidget(countColor(d.count), d.count, IconWifiTetheringError, { isCluster: true }),
+    draw: () => _buildMarkerWidget(countColor(d.count), d.count, IconWifiTetheringError, { isCluster: true }),
     label: `${MapPlatform.zudevu.label} : ${d.name} (${d.code}), ${d.count} incidents`,
     record: d,
     platform: MapPlatform.zudevu,
@@ -88,14 +109,15 @@ export function _buildZudevuMarkers(
     specs.push({
       position: incident.position,
       size: 30,
-      html: _buildMarkerWidget(
-        UnifiedMapUtils.getColorForIncidentType(incident.type),
-        1,
-        typeIcon(incident.type),
-        {
-          isExactLocation: true,
-        },
-      ),
+      draw: () =>
+        _buildMarkerWidget(
+          UnifiedMapUtils.getColorForIncidentType(incident.type),
+          1,
+          typeIcon(incident.type),
+          {
+            isExactLocation: true,
+          },
+        ),
       label: `${MapPlatform.zudevu.label} : ${incident.adresse}`,
       record: incident,
       platform: MapPlatform.zudevu,

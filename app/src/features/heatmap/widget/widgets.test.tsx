@@ -408,9 +408,7 @@ describe('marker layer content', () => {
   it('sizes, colours and labels follow the counts; unknown cities are skipped', () => {
     const specs = buildMarkerSpecs(dd, [], deps, MapPlatform.all);
     const summary = specs.map((s) => {
-      const el = document.createElement('div');
-      el.innerHTML = s.html;
-      const bubble = el.firstElementChild as HTMLElement;
+      const bubble = s.draw();
       return [s.size, bubble.style.backgroundColor, bubble.querySelector('span')?.textContent ?? null];
     });
     expect(summary).toEqual([
