@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { createDepartmentData } from '../../app/src/features/heatmap/utils/departmentData';
@@ -263,4 +264,27 @@ test('an unreachable tile server leaves the grey background', async ({ page }) =
         .evaluateAll((tiles) => tiles.every((t) => (t as HTMLElement).style.visibility === 'hidden')),
     )
     .toBe(true);
+});
+
+test('the map, its panels and dialogs pass the accessibility checks', async ({ page }) => {
+  // Contrast is left out: the platform and count colours are fixed (white on orange 0xFFFF9800 is below 4.5:1).
+  const check = async () => {
+    const { violations } = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa'])
+      .disableRules(['color-contrast'])
+      .exclude('[data-sonner-toaster]')
+      .analyze();
+    return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  };
+  const { departments } = await openMap(page);
+  expect(await check()).toEqual([]);
+  await page.getByRole('button', { name: 'Liste des incidents' }).click();
+  expect(await check()).toEqual([]);
+  await page.getByRole('button', { name: 'Statistiques de la carte' }).click();
+  expect(await check()).toEqual([]);
+  const [code] = [...departments][0];
+  await switchButton(page, 'Source B').click();
+  await activate(page, page.getByRole('button', { name: new RegExp(`\\(${code}\\), \\d+ incidents$`) }));
+  await expect(page.getByRole('dialog')).toBeVisible();
+  expect(await check()).toEqual([]);
 });
