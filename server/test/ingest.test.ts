@@ -116,6 +116,22 @@ describe.each(targets)('ingest on $name', (target) => {
     expect(res.json().message).toEqual(expect.any(String));
   });
 
+  it('stores concurrent batches and overlapping retries exactly once', async () => {
+    const batches = Array.from({ length: 12 }, (_, b) =>
+      Array.from({ length: 40 }, (_, i) => report('Grenoble', 1 + ((b + i) % 3), earlierToday(5))),
+    );
+    const sends = [...batches, ...batches.slice(0, 6)].map((reports) =>
+      ingest(ctx, 'downdetector', { reports }),
+    );
+    const reads = Array.from({ length: 10 }, () => get(ctx, '/api/live/tarvelio', token));
+    const results = await Promise.all([...sends, ...reads]);
+    expect(results.every((r) => r.statusCode === 200)).toBe(true);
+    const stored = results.slice(0, sends.length).reduce((s, r) => s + (r.json().stored as number), 0);
+    expect(stored).toBe(12 * 40);
+    const expected = batches.flat().reduce((s, r) => s + r.count, 0);
+    expect(await cityCount('Grenoble')).toBe(expected);
+  });
+
   it('is switched off without an ingest key', async () => {
     const off = await startApp(target, { SENTORIA_INGEST_KEY: '' });
     try {
