@@ -9,7 +9,7 @@ import { ensureOperator } from '../src/demo/seed.js';
 import { createUser } from '../src/auth/users.js';
 import { loadSettings } from '../src/settings.js';
 import type { FastifyInstance } from 'fastify';
-import { INGEST_KEY, JWT_KEY, PASSWORD, targets } from './harness.js';
+import { INGEST_KEY, JWT_KEY, PASSWORD, startApp, targets } from './harness.js';
 
 describe('hygiene', () => {
   let app: FastifyInstance;
@@ -106,5 +106,26 @@ describe('hygiene', () => {
   });
 });
 
-// Keeps the import used when the suite runs without PostgreSQL.
-void targets;
+describe('cross-origin access', () => {
+  it('is granted to the configured origins only', async () => {
+    const ctx = await startApp(targets[0], { SENTORIA_CORS_ORIGINS: 'https://console.example.test' });
+    try {
+      const preflight = (origin: string) =>
+        ctx.app.inject({
+          method: 'OPTIONS',
+          url: '/api/live/tarvelio',
+          headers: {
+            origin,
+            'access-control-request-method': 'GET',
+            'access-control-request-headers': 'authorization',
+          },
+        });
+      const allowed = await preflight('https://console.example.test');
+      expect(allowed.headers['access-control-allow-origin']).toBe('https://console.example.test');
+      const refused = await preflight('https://elsewhere.example.test');
+      expect(refused.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await ctx.close();
+    }
+  });
+});
