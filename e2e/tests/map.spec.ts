@@ -51,16 +51,23 @@ const cityMarkers = (page: Page) => page.locator('.leaflet-marker-icon[data-plat
 const departmentMarkers = (page: Page) => page.locator('.leaflet-marker-icon[data-platform="zudevu"]');
 const camera = (page: Page) => page.locator('.leaflet-container');
 
-/** Taps a marker when nothing covers its centre, else activates it from the keyboard. */
+/** Taps a visible part of a marker (neighbours may overlap it); the keyboard only when it is fully covered. */
 async function activate(page: Page, marker: Locator) {
-  const box = (await marker.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const onTop = await marker.evaluate(
-    (el, [px, py]) => document.elementFromPoint(px, py)?.closest('.leaflet-marker-icon') === el,
-    [x, y],
-  );
-  if (onTop) await page.touchscreen.tap(x, y);
+  const point = await marker.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const r = box.width / 2;
+    for (let ring = 0; ring <= 4; ring++) {
+      for (let step = 0; step < 16; step++) {
+        const a = (step / 16) * 2 * Math.PI;
+        const x = box.left + r + Math.cos(a) * r * (ring / 5);
+        const y = box.top + r + Math.sin(a) * r * (ring / 5);
+        if (document.elementFromPoint(x, y)?.closest('.leaflet-marker-icon') === el) return { x, y };
+        if (ring === 0) break;
+      }
+    }
+    return null;
+  });
+  if (point) await page.touchscreen.tap(point.x, point.y);
   else {
     await marker.focus();
     await page.keyboard.press('Enter');
@@ -126,9 +133,7 @@ test('the Lyon marker moves the camera at once and opens its details 300 ms late
   const lyon = today.find((e) => e.city === 'Lyon');
   expect(lyon, 'the demo reports Lyon today').toBeTruthy();
   await switchButton(page, 'Source A').click();
-  const marker = page.getByRole('button', { name: `Source A : Lyon, ${lyon!.count} rapports` });
-  await marker.focus();
-  await page.keyboard.press('Enter');
+  await activate(page, page.getByRole('button', { name: `Source A : Lyon, ${lyon!.count} rapports` }));
   // Straight after the tap: the camera has moved, the details are not open yet.
   const [cam, openDialogs] = await page.evaluate(() => [
     document.querySelector<HTMLElement>('.leaflet-container')?.dataset.camera,
