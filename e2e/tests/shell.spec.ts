@@ -48,6 +48,8 @@ test('after sign-in, back closes a pushed page and then stays on the main screen
 
   await page.goBack();
   await expect(page.getByText('OPERATEURS')).toBeHidden();
+  // Focus returns to the control that opened the page.
+  await expect(page.getByRole('button', { name: 'Paramètres' })).toBeFocused();
   // The page under it was kept, with its tab.
   await expect(page.getByRole('tab', { name: 'Alertes' })).toHaveAttribute('aria-selected', 'true');
   await page.evaluate(() => history.back());
