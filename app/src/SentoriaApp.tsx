@@ -1,11 +1,12 @@
 // App root: title, theme, status bar, snackbar host and the navigator with its two named routes.
+import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { AppEntryPoint } from './AppEntryPoint';
 import { LoginScreen } from './auth/view/LoginScreen';
 import { CustomLoading } from './components/CustomLoading';
 import { SnackbarHost } from './components/snackbar';
 import { NavigatorOutlet } from './core/navigation/NavigatorOutlet';
-import type { RouteName } from './core/navigation/navigator';
+import { appNavigator, type RouteName } from './core/navigation/navigator';
 import { setStatusBarStyle } from './platform/statusBar';
 import './styles/global.css';
 
@@ -22,6 +23,15 @@ const routes: Record<RouteName, () => ReactNode> = {
   ),
 };
 
+/** Height kept clear above the bottom edge while the main screen's floating bottom bar shows. */
+const BOTTOM_BAR_CLEARANCE = 84;
+
+const Snackbars = observer(function Snackbars() {
+  const top = appNavigator.stack.filter((e) => e.kind !== 'dialog').at(-1);
+  const overBottomBar = top?.kind === 'route' && top.route === '/home';
+  return <SnackbarHost bottomClearance={overBottomBar ? BOTTOM_BAR_CLEARANCE : 0} />;
+});
+
 export function SentoriaApp() {
   useEffect(() => {
     document.title = 'Sentoria';
@@ -37,7 +47,7 @@ export function SentoriaApp() {
   return (
     <>
       <NavigatorOutlet entry={() => <AppEntryPoint />} routes={routes} />
-      <SnackbarHost />
+      <Snackbars />
     </>
   );
 }

@@ -41,6 +41,13 @@ test('after sign-in, back closes a pushed page and then stays on the main screen
   shot,
 }) => {
   await signIn(page);
+  // On the main screen snackbars float above the bottom bar, never over it.
+  const snack = page.getByText('Connecté avec succès');
+  await expect(snack).toBeVisible();
+  const snackBox = (await snack.boundingBox())!;
+  const barBox = (await page.getByRole('navigation', { name: 'Navigation principale' }).boundingBox())!;
+  expect(snackBox.y + snackBox.height).toBeLessThanOrEqual(barBox.y + 1);
+
   await page.getByRole('tab', { name: 'Alertes' }).click();
   await page.getByRole('button', { name: 'Paramètres' }).click();
   await expect(page.getByText('OPERATEURS')).toBeVisible();

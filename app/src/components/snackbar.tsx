@@ -79,8 +79,13 @@ export function showTitledSnackBar(options: TitledSnackBarOptions): void {
   );
 }
 
+export interface SnackbarHostProps {
+  /** Extra distance from the bottom edge, px (to float above a bottom bar). */
+  bottomClearance?: number;
+}
+
 /** The snackbar host; mounted once at the root. Snackbars can be swiped away sideways. */
-export function SnackbarHost() {
+export function SnackbarHost({ bottomClearance = 0 }: SnackbarHostProps) {
   // Runs after the toaster's own subscription (child effects first).
   useEffect(() => {
     hostMounted = true;
@@ -91,19 +96,17 @@ export function SnackbarHost() {
       hostMounted = false;
     };
   }, []);
+  const offset = {
+    bottom: `calc(${16 + bottomClearance}px + env(safe-area-inset-bottom, 0px))`,
+    top: 'calc(16px + env(safe-area-inset-top, 0px))',
+  };
   return (
     <Toaster
       position="bottom-center"
       visibleToasts={1}
       swipeDirections={['left', 'right']}
-      offset={{
-        bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-        top: 'calc(16px + env(safe-area-inset-top, 0px))',
-      }}
-      mobileOffset={{
-        bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-        top: 'calc(16px + env(safe-area-inset-top, 0px))',
-      }}
+      offset={offset}
+      mobileOffset={offset}
       toastOptions={{ unstyled: true, className: styles.toast }}
       containerAriaLabel="Notifications"
     />
