@@ -10,13 +10,17 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** Drops the artifact folders of runs older than a day. */
 function pruneOldRuns(): void {
   const results = resolve(root, 'e2e/test-results');
-  if (!existsSync(results)) return;
   const dayAgo = Date.now() - 24 * 3600 * 1000;
-  for (const name of readdirSync(results)) {
-    if (!/^(output-|e2e-report-)/.test(name)) continue;
-    const path = resolve(results, name);
-    if (statSync(path).mtimeMs < dayAgo) rmSync(path, { recursive: true, force: true });
-  }
+  const prune = (dir: string, pattern: RegExp) => {
+    if (!existsSync(dir)) return;
+    for (const name of readdirSync(dir)) {
+      const path = resolve(dir, name);
+      if (pattern.test(name) && statSync(path).mtimeMs < dayAgo)
+        rmSync(path, { recursive: true, force: true });
+    }
+  };
+  prune(results, /^(output-|e2e-report-)/);
+  prune(resolve(results, 'server-logs'), /\.log$/);
 }
 
 export default function globalSetup(): void {
