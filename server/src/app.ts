@@ -147,8 +147,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // PostgreSQL text cannot hold NUL characters: refuse them up front rather than fail later.
   app.addHook('preValidation', async (request, reply) => {
-    if (request.body !== undefined && holdsNul(request.body)) {
-      const detail = 'Le corps contient un caractère NUL (\\u0000), refusé';
+    const where = request.body === undefined ? undefined : nulPath(request.body, 'body');
+    if (where !== undefined) {
+      const detail = `${where} contains a NUL character (\\u0000), which cannot be stored`;
       return reply.status(400).send({ message: detail, detail });
     }
   });
@@ -223,9 +224,21 @@ function validationDetail(error: FastifyError): string {
   return `${where}${path} ${message}`;
 }
 
-function holdsNul(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (depth > 32 || value === null || typeof value !== 'object') return false;
-  if (Array.isArray(value)) return value.some((v) => holdsNul(v, depth + 1));
-  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1));
+/** Where the first NUL character sits in a parsed body, if any. */
+function nulPath(value: unknown, path: string, depth = 0): string | undefined {
+  if (typeof value === 'string') return value.includes('\u0000') ? path : undefined;
+  if (depth > 32 || value === null || typeof value !== 'object') return undefined;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const found = nulPath(value[i], `${path}[${i}]`, depth + 1);
+      if (found) return found;
+    }
+    return undefined;
+  }
+  for (const [key, v] of Object.entries(value)) {
+    if (key.includes('\u0000')) return path;
+    const found = nulPath(v, `${path}.${key}`, depth + 1);
+    if (found) return found;
+  }
+  return undefined;
 }

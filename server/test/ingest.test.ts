@@ -74,7 +74,7 @@ describe.each(targets)('ingest on $name', (target) => {
       where: 'reports[1].report_time',
     },
     { name: 'an empty id', bad: { ...good(), id: '' }, where: 'reports[1].id' },
-    { name: 'a NUL character', bad: { ...good(), city: 'Di\u0000jon' }, where: 'NUL' },
+    { name: 'a NUL character', bad: { ...good(), city: 'Di\u0000jon' }, where: 'reports[1].city' },
   ])('rejects the whole batch for $name, naming the item', async ({ bad, where }) => {
     const res = await ingest(ctx, 'downdetector', { reports: [good(), bad, good()] });
     expect(res.statusCode).toBe(400);

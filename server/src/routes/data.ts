@@ -24,6 +24,8 @@ const periodQuery = {
   properties: { period: { type: 'string', maxLength: 32 } },
 } as const;
 
+/** Routes without parameters of their own still ignore unknown ones (cache busters). */
+const noQuery = { type: 'object' } as const;
 const int = { type: 'integer' } as const;
 const str = { type: 'string' } as const;
 const incident = {
@@ -204,6 +206,7 @@ export async function dataRoutes(app: FastifyInstance) {
     {
       schema: {
         params: slugParams,
+        querystring: noQuery,
         response: {
           200: {
             type: 'object',
@@ -226,6 +229,7 @@ export async function dataRoutes(app: FastifyInstance) {
     {
       schema: {
         params: slugParams,
+        querystring: noQuery,
         response: {
           200: {
             type: 'object',
@@ -255,6 +259,7 @@ export async function dataRoutes(app: FastifyInstance) {
     '/map/today',
     {
       schema: {
+        querystring: noQuery,
         response: {
           200: {
             type: 'array',
