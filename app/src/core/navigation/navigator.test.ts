@@ -65,6 +65,21 @@ describe('AppNavigator', () => {
     await waitFor(() => expect(nav.stack.map((e) => e.kind)).toEqual(['entry']));
   });
 
+  it('forward into a closed page neither reopens it nor pops the page under it', async () => {
+    nav.push(() => 'A');
+    nav.push(() => 'B');
+    await backOnce();
+    expect(nav.stack.map((e) => e.kind)).toEqual(['entry', 'page']);
+    history.forward();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(nav.stack.map((e) => e.kind)).toEqual(['entry', 'page']);
+    // History and stack are still aligned: one back pops A, the next stays at the root.
+    await backOnce();
+    expect(nav.stack.map((e) => e.kind)).toEqual(['entry']);
+    await backOnce();
+    expect(nav.stack.map((e) => e.kind)).toEqual(['entry']);
+  });
+
   it('pop() pops the top page and keeps the root', () => {
     nav.push(() => 'Page');
     nav.pop();

@@ -43,8 +43,8 @@ export class AppNavigator {
   attach(): void {
     if (this.attached || typeof window === 'undefined') return;
     this.attached = true;
-    history.replaceState({ [STATE_KEY]: 'guard' }, '');
-    history.pushState({ [STATE_KEY]: 'root' }, '');
+    history.replaceState({ [STATE_KEY]: 0 }, '');
+    history.pushState({ [STATE_KEY]: 1 }, '');
     window.addEventListener('popstate', this.onPopState);
   }
 
@@ -106,8 +106,13 @@ export class AppNavigator {
     return true;
   }
 
+  /** History depth of the top entry: the guard is 0, the root 1, each entry above one more. */
+  private get depth(): number {
+    return this.stack.length;
+  }
+
   private pushHistory(): void {
-    if (this.attached) history.pushState({ [STATE_KEY]: 'page' }, '');
+    if (this.attached) history.pushState({ [STATE_KEY]: this.depth }, '');
   }
 
   private goBack(steps: number): void {
@@ -116,19 +121,28 @@ export class AppNavigator {
     history.go(-steps);
   }
 
-  private onPopState = (): void => {
+  private onPopState = (event: PopStateEvent): void => {
     if (this.pendingPops > 0) {
       this.pendingPops -= 1;
       return;
     }
-    if (this.stack.length > 1) {
+    const state: unknown = event.state?.[STATE_KEY];
+    const target = typeof state === 'number' ? state : this.depth - 1;
+    if (target > this.depth) {
+      // Forward into a page that was already closed: there is nothing to show, go back again.
+      this.goBack(target - this.depth);
+      return;
+    }
+    // Back, possibly several steps at once (the browser's history menu).
+    let steps = this.depth - target;
+    while (steps > 0 && this.stack.length > 1) {
       const top = this.top;
       this._popTop();
       if (top.kind === 'dialog') top.onBack();
-      return;
+      steps -= 1;
     }
-    // Back at the root: stay (the login screen and the main screen cannot be left backwards).
-    history.pushState({ [STATE_KEY]: 'root' }, '');
+    // Back at the root lands on the guard: step forward again, the root cannot be left backwards.
+    if (target < 1) history.pushState({ [STATE_KEY]: 1 }, '');
   };
 }
 
