@@ -16,12 +16,21 @@ export class CachedBody {
   }
 }
 
+interface Entry {
+  expires: number;
+  value: Promise<CachedBody>;
+  settled: boolean;
+  refreshing: boolean;
+}
+
 /**
- * Serialised answers of the read endpoints, kept for a few seconds and dropped whenever
- * new reports arrive. Concurrent misses for one key share one computation.
+ * Serialised answers of the read endpoints. An answer older than the time-to-live is still
+ * served while one refresh runs in the background, so readers never queue behind a
+ * recomputation; new reports (`invalidate`) drop everything at once, and the next reader
+ * waits for fresh figures. Concurrent misses for one key share one computation.
  */
 export class ResponseCache {
-  private readonly entries = new Map<string, { expires: number; value: Promise<CachedBody> }>();
+  private readonly entries = new Map<string, Entry>();
   private generation = 0;
 
   constructor(
@@ -32,20 +41,40 @@ export class ResponseCache {
   get(key: string, compute: () => Promise<CachedBody>, now = Date.now()): Promise<CachedBody> {
     const hit = this.entries.get(key);
     if (hit && hit.expires > now) return hit.value;
+    if (hit?.settled) {
+      if (!hit.refreshing) {
+        hit.refreshing = true;
+        this.start(key, compute, now).catch(() => {
+          hit.refreshing = false;
+        });
+      }
+      return hit.value;
+    }
+    if (hit) return hit.value;
     if (this.entries.size >= this.maxEntries) this.entries.clear();
+    return this.start(key, compute, now);
+  }
+
+  private start(key: string, compute: () => Promise<CachedBody>, now: number): Promise<CachedBody> {
     const generation = this.generation;
     const value = compute();
-    this.entries.set(key, { expires: now + this.ttlMs, value });
-    value.catch(() => {
-      if (this.entries.get(key)?.value === value) this.entries.delete(key);
-    });
-    // A computation started before an invalidation must not be served after it.
-    void value.then(
+    const entry: Entry = { expires: now + this.ttlMs, value, settled: false, refreshing: false };
+    const previous = this.entries.get(key);
+    // A background refresh replaces the stale entry only once it has its value.
+    if (!previous?.settled) this.entries.set(key, entry);
+    value.then(
       () => {
-        if (generation !== this.generation && this.entries.get(key)?.value === value)
-          this.entries.delete(key);
+        entry.settled = true;
+        // A computation started before an invalidation must not be served after it.
+        if (generation !== this.generation) {
+          if (this.entries.get(key) === entry) this.entries.delete(key);
+        } else if (previous?.settled && this.entries.get(key) === previous) {
+          this.entries.set(key, entry);
+        }
       },
-      () => undefined,
+      () => {
+        if (this.entries.get(key) === entry) this.entries.delete(key);
+      },
     );
     return value;
   }
