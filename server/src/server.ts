@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { openDatabase, pgliteDir, type Database } from './db/database.js';
@@ -56,6 +58,11 @@ export async function startServer(
       }, 30_000);
     }
 
+    if (!existsSync(join(settings.staticDir, 'index.html'))) {
+      app.log.warn(
+        `The console is not built (${settings.staticDir} has no index.html): run "npm run build".`,
+      );
+    }
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
