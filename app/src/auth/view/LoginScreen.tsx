@@ -10,10 +10,11 @@ import { LoginHeaderWidget } from '../widgets/LoginHeaderWidget';
 import { LoginFormWidget } from '../widgets/LoginFormWidget';
 import { LoginForgotPwdWidget } from '../widgets/LoginForgotPwdWidget';
 import { LoginButtonWidget } from '../widgets/LoginButtonWidget';
-import bannerUrl from '../assets/sentoria.svg';
 import styles from './LoginScreen.module.css';
 
 const BACKGROUND = '#0f172a';
+// Shipped as a public asset so a native shell can swap it without rebuilding the bundle.
+const BANNER_URL = '/assets/images/sentoria.png';
 
 export function LoginScreen() {
   const [_authController] = useState(() => find(AuthController));
@@ -35,7 +36,7 @@ export function LoginScreen() {
 
   const _buildImageSection = () => (
     <div className={styles.banner}>
-      <img src={bannerUrl} alt="" width={780} height={300} decoding="async" />
+      <img src={BANNER_URL} alt="" width={1200} height={600} decoding="async" />
     </div>
   );
 
