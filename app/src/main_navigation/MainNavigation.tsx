@@ -1,5 +1,5 @@
 // The four-tab main screen at "/home": app bar, the selected tab's view, floating bottom bar.
-import { lazy, Suspense, useState } from 'react';
+import { Suspense, useState } from 'react';
 import { find, put } from '../core/registry';
 import { BACKEND_BASE_URL } from '../core/config';
 import { appNavigator } from '../core/navigation/navigator';
@@ -13,15 +13,17 @@ import { DowndetectorMapIncidentController } from '../features/heatmap/controlle
 import { SettingScreen } from '../features/settings/view/SettingScreen';
 import { buildAppBar } from '../widgets/AppBar';
 import { CustomBottomNavBar, NAV_ITEMS } from '../widgets/CustomBottomNavBar';
+import { retryableLazy } from './retryableLazy';
 import { TabErrorBoundary } from './TabErrorBoundary';
 import styles from './MainNavigation.module.css';
 
 // Leaflet and Chart.js come with these two tabs only.
-const AnalyticScreen = lazy(() =>
-  import('../features/analytic/view/AnalyticScreen').then((m) => ({ default: m.AnalyticScreen })),
+// Their code may fail to arrive (offline): the tab's retry then fetches it again.
+const analyticScreen = retryableLazy(() =>
+  import('../features/analytic/view/AnalyticScreen').then((m) => m.AnalyticScreen),
 );
-const HeatmapScreen = lazy(() =>
-  import('../features/heatmap/view/HeatmapScreen').then((m) => ({ default: m.HeatmapScreen })),
+const heatmapScreen = retryableLazy(() =>
+  import('../features/heatmap/view/HeatmapScreen').then((m) => m.HeatmapScreen),
 );
 
 export const LIVE_TAB = 0;
@@ -65,8 +67,14 @@ export function MainNavigation() {
 
   const _views = [
     () => <LiveScreen />,
-    () => <AnalyticScreen controller={_analyticController} />,
-    () => <HeatmapScreen />,
+    () => {
+      const AnalyticScreen = analyticScreen.current();
+      return <AnalyticScreen controller={_analyticController} />;
+    },
+    () => {
+      const HeatmapScreen = heatmapScreen.current();
+      return <HeatmapScreen />;
+    },
     () => <NotificationScreen />,
   ];
 
