@@ -18,6 +18,18 @@ function Host() {
   );
 }
 
+function TwoButtons() {
+  return (
+    <>
+      <button type="button">Ouvrir</button>
+      <ModalDialog open onClose={() => undefined} ariaLabel="Détails">
+        <button type="button">Zoom</button>
+        <button type="button">Fermer</button>
+      </ModalDialog>
+    </>
+  );
+}
+
 describe('ModalDialog', () => {
   afterEach(() => appNavigator.resetForTests());
 
@@ -43,5 +55,17 @@ describe('ModalDialog', () => {
     expect(await screen.findByRole('button', { name: 'Ouvrir' })).toBeInTheDocument();
     expect(screen.queryByText('Dans le dialogue')).not.toBeInTheDocument();
     expect(appNavigator.stack).toHaveLength(1);
+  });
+
+  it('Tab and Shift+Tab wrap around inside the dialog', async () => {
+    const user = userEvent.setup();
+    render(<TwoButtons />);
+    const zoom = screen.getByRole('button', { name: 'Zoom' });
+    const close = screen.getByRole('button', { name: 'Fermer' });
+    close.focus();
+    await user.tab();
+    expect(zoom).toHaveFocus();
+    await user.tab({ shift: true });
+    expect(close).toHaveFocus();
   });
 });

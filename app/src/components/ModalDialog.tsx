@@ -1,6 +1,13 @@
-// Modal dialog on native <dialog>: showModal() makes the rest of the page inert (focus stays inside),
-// Escape and system back close it, and so does a tap on the backdrop.
-import { useEffect, useRef, type MouseEvent, type ReactNode, type SyntheticEvent } from 'react';
+// Modal dialog on native <dialog>: showModal() makes the rest of the page inert, Tab cycles inside
+// it, Escape and system back close it, and so does a tap on the backdrop.
+import {
+  useEffect,
+  useRef,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+  type SyntheticEvent,
+} from 'react';
 import { appNavigator } from '../core/navigation/navigator';
 import styles from './ModalDialog.module.css';
 
@@ -11,6 +18,36 @@ export interface ModalDialogProps {
   ariaLabel?: string;
   className?: string;
   children: ReactNode;
+}
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * The browser lets Tab leave a modal dialog for its own toolbar after the last control; wrap
+ * around instead, so keyboard users stay in the dialog until they close it.
+ */
+function keepFocusInside(event: KeyboardEvent<HTMLDialogElement>) {
+  if (event.key !== 'Tab') return;
+  const dialog = event.currentTarget;
+  const items = Array.from(dialog.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (el) => !el.closest('[hidden], [inert]'),
+  );
+  const active = document.activeElement;
+  if (items.length === 0) {
+    event.preventDefault();
+    return;
+  }
+  const first = items[0];
+  const last = items[items.length - 1];
+  const outside = !dialog.contains(active) || active === dialog;
+  if (event.shiftKey && (active === first || outside)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || outside)) {
+    event.preventDefault();
+    first.focus();
+  }
 }
 
 export function ModalDialog({ open, onClose, children, ariaLabel, className }: ModalDialogProps) {
@@ -58,6 +95,7 @@ export function ModalDialog({ open, onClose, children, ariaLabel, className }: M
       aria-modal="true"
       onCancel={onCancel}
       onClick={onBackdropClick}
+      onKeyDown={keepFocusInside}
     >
       <div className={styles.body}>{children}</div>
     </dialog>
