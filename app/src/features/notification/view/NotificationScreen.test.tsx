@@ -46,4 +46,11 @@ describe('NotificationScreen', () => {
     expect(svg.style.color).toBe(cssColor(color));
     expect(within(card).getByText(service).style.color).toBe(cssColor(serviceColor));
   });
+
+  it('names the scrolling history list and lets the keyboard reach it', () => {
+    render(<NotificationScreen />);
+    const list = screen.getByRole('list', { name: 'Historique des alertes' });
+    list.focus();
+    expect(list).toHaveFocus();
+  });
 });

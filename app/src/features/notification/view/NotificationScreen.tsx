@@ -123,7 +123,8 @@ export function NotificationScreen() {
           </h2>
           <span className={styles.todayPill}>Aujourd'hui</span>
         </div>
-        <ul className={styles.list}>
+        {/* The list scrolls on its own: focusable, so the keyboard can scroll it too. */}
+        <ul className={styles.list} tabIndex={0} aria-labelledby="alerts-history-title">
           {sampleFeed().map((item, i) => (
             <_NotificationCard key={i} item={item} />
           ))}
