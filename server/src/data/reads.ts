@@ -1,0 +1,225 @@
+import { sql, type SQL } from 'drizzle-orm';
+import type { Db } from '../db/database.js';
+import { parisLocalIso, parisMidnight, utcIso } from '../lib/time.js';
+
+export interface Operator {
+  id: number;
+  slug: string;
+  name: string;
+}
+
+async function rows<T>(db: Db, query: SQL): Promise<T[]> {
+  const result = (await db.execute(query)) as unknown as { rows: T[] };
+  return result.rows;
+}
+
+const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));
+
+export async function findOperator(db: Db, slug: string): Promise<Operator | undefined> {
+  const [row] = await rows<Operator>(db, sql`select id, slug, name from operators where slug = ${slug}`);
+  return row ? { id: Number(row.id), slug: row.slug, name: row.name } : undefined;
+}
+
+export interface ZudevuCounters {
+  total_today: number;
+  mobile: number;
+  tv: number;
+  adsl: number;
+}
+
+async function zudevuToday(db: Db, operatorId: number, now: number): Promise<ZudevuCounters> {
+  const today = parisMidnight(now);
+  const [row] = await rows<Record<string, unknown>>(
+    db,
+    sql`select count(*) as total,
+          count(*) filter (where lower(type) = 'mobile') as mobile,
+          count(*) filter (where lower(type) = 'tv') as tv,
+          count(*) filter (where lower(type) = 'adsl') as adsl
+        from zudevu_incidents where operator_id = ${operatorId} and reported_at >= ${today.toISOString()}`,
+  );
+  return { total_today: num(row?.total), mobile: num(row?.mobile), tv: num(row?.tv), adsl: num(row?.adsl) };
+}
+
+export interface Incident {
+  type: string;
+  heure: string;
+  adresse: string;
+}
+
+async function newestIncidents(db: Db, operatorId: number, since: Date | undefined, limit: number) {
+  const window = since ? sql`and reported_at >= ${since.toISOString()}` : sql``;
+  return rows<Incident>(
+    db,
+    sql`select type, heure, adresse from zudevu_incidents
+        where operator_id = ${operatorId} ${window}
+        order by reported_at desc, id desc limit ${limit}`,
+  );
+}
+
+interface Distribution {
+  key: string;
+  incident_count: number;
+  total_aggregate: number;
+  last_report_time: string;
+}
+
+async function distribution(db: Db, operatorId: number, column: 'city' | 'incident_type', since: Date) {
+  const col = sql.raw(column);
+  const list = await rows<Record<string, unknown>>(
+    db,
+    sql`select ${col} as key, count(*) as n, sum(count) as total, max(report_time) as last
+        from downdetector_reports
+        where operator_id = ${operatorId} and report_time >= ${since.toISOString()}
+        group by ${col}`,
+  );
+  const out: Distribution[] = list.map((r) => ({
+    key: String(r.key),
+    incident_count: num(r.n),
+    total_aggregate: num(r.total),
+    last_report_time: utcIso(r.last as Date | string),
+  }));
+  out.sort((a, b) => b.incident_count - a.incident_count || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  return out;
+}
+
+export async function liveSnapshot(db: Db, operator: Operator, periodHours: number, now = Date.now()) {
+  const since = new Date(now - periodHours * 3600_000);
+  const [lastIngest] = await rows<{ last: Date | string | null }>(
+    db,
+    sql`select max(ingested_at) as last from zudevu_incidents where operator_id = ${operator.id}`,
+  );
+  let zudevu = null;
+  if (lastIngest?.last) {
+    const [counters, lastIncidents] = await Promise.all([
+      zudevuToday(db, operator.id, now),
+      newestIncidents(db, operator.id, undefined, 10),
+    ]);
+    zudevu = { ...counters, last_incidents: lastIncidents, last_scraped_at: utcIso(lastIngest.last) };
+  }
+  const [cities, types] = await Promise.all([
+    distribution(db, operator.id, 'city', since),
+    distribution(db, operator.id, 'incident_type', since),
+  ]);
+  return {
+    operator_id: operator.id,
+    operator_name: operator.name,
+    operator_slug: operator.slug,
+    period: `${periodHours}h`,
+    period_hours: periodHours,
+    zudevu,
+    downdetector_cities: cities.map(({ key, ...rest }) => ({ city_name: key, ...rest })),
+    downdetector_cities_count: cities.length,
+    downdetector_types: types.map(({ key, ...rest }) => ({ incident_type: key, ...rest })),
+    downdetector_types_count: types.length,
+    generated_at: utcIso(now),
+  };
+}
+
+export async function latestIncidents(db: Db, operator: Operator, now = Date.now()) {
+  const list = await newestIncidents(db, operator.id, new Date(now - 24 * 3600_000), 500);
+  return { last_incidents: list.map((i) => ({ heure: i.heure, adresse: i.adresse, type: i.type })) };
+}
+
+export async function incidentStatistics(db: Db, operator: Operator, now = Date.now()) {
+  const yesterday = parisMidnight(now, -1);
+  const today = parisMidnight(now);
+  const fifteenDays = parisMidnight(now, -14);
+  const [counters, [row]] = await Promise.all([
+    zudevuToday(db, operator.id, now),
+    rows<Record<string, unknown>>(
+      db,
+      sql`select count(*) filter (where reported_at >= ${yesterday.toISOString()}
+                                    and reported_at < ${today.toISOString()}) as yesterday,
+                 count(*) as last_15_days
+          from zudevu_incidents
+          where operator_id = ${operator.id} and reported_at >= ${fifteenDays.toISOString()}`,
+    ),
+  ]);
+  return {
+    provider: 'zudevu',
+    total_today: counters.total_today,
+    adsl: counters.adsl,
+    mobile: counters.mobile,
+    tv: counters.tv,
+    yesterday: num(row?.yesterday),
+    last_15_days: num(row?.last_15_days),
+  };
+}
+
+export async function todayByCity(db: Db, operator: Operator, now = Date.now()) {
+  const list = await rows<Record<string, unknown>>(
+    db,
+    sql`select city, sum(count) as total from downdetector_reports
+        where operator_id = ${operator.id} and report_time >= ${parisMidnight(now).toISOString()}
+        group by city`,
+  );
+  const out = list.map((r) => ({ city: String(r.city), count: num(r.total) }));
+  out.sort((a, b) => b.count - a.count || (a.city < b.city ? -1 : a.city > b.city ? 1 : 0));
+  return out;
+}
+
+export const ANALYTICS_PERIODS: Record<string, number> = { '4h': 4, '8h': 8, '12h': 12, '24h': 24, '2d': 48 };
+const BUCKET_S = 900;
+const BUCKETS_PER_DAY = 96;
+const collator = new Intl.Collator('fr');
+
+/**
+ * One point per city and 15-minute bucket: the bucket's sum, the mean of the same bucket on
+ * the 7 days before, and the city's threshold. Cities are those with a threshold and those
+ * with reports in the period (threshold 0 when none is set).
+ */
+export async function citySeries(db: Db, operator: Operator, periodHours: number, now = Date.now()) {
+  const nowBucket = Math.floor(now / 1000 / BUCKET_S);
+  const count = periodHours * 4;
+  const first = nowBucket - count + 1;
+  const historyFrom = first - 7 * BUCKETS_PER_DAY;
+  const [aggregates, thresholds] = await Promise.all([
+    rows<Record<string, unknown>>(
+      db,
+      sql`select city, floor(extract(epoch from report_time) / ${BUCKET_S})::int8 as bucket, sum(count) as total
+          from downdetector_reports
+          where operator_id = ${operator.id}
+            and report_time >= ${new Date(historyFrom * BUCKET_S * 1000).toISOString()}
+          group by 1, 2`,
+    ),
+    rows<{ city: string; threshold: number }>(
+      db,
+      sql`select city, threshold from city_thresholds where operator_id = ${operator.id}`,
+    ),
+  ]);
+  const byCity = new Map<string, Map<number, number>>();
+  const cities = new Map<string, number>();
+  for (const t of thresholds) cities.set(t.city, Number(t.threshold));
+  for (const r of aggregates) {
+    const city = String(r.city);
+    const bucket = Number(r.bucket);
+    let series = byCity.get(city);
+    if (!series) byCity.set(city, (series = new Map()));
+    series.set(bucket, num(r.total));
+    if (bucket >= first && !cities.has(city)) cities.set(city, 0);
+  }
+  const names = [...cities.keys()].sort(collator.compare);
+  const points: Array<{
+    report_time: string;
+    report_aggregate: number;
+    series1: number;
+    threshold: number;
+    city_name: string;
+  }> = [];
+  for (let b = first; b <= nowBucket; b++) {
+    const label = parisLocalIso(b * BUCKET_S * 1000);
+    for (const city of names) {
+      const series = byCity.get(city);
+      let usual = 0;
+      if (series) for (let d = 1; d <= 7; d++) usual += series.get(b - d * BUCKETS_PER_DAY) ?? 0;
+      points.push({
+        report_time: label,
+        report_aggregate: series?.get(b) ?? 0,
+        series1: Math.round(usual / 7),
+        threshold: cities.get(city) ?? 0,
+        city_name: city,
+      });
+    }
+  }
+  return points;
+}
