@@ -1,6 +1,8 @@
 // Analytics charts under load: 20 cities × 192 points, CPU slowed 4×, on a 390×844 phone screen.
 // Measures the shipped chart (viewport-wide canvas, mounted near the viewport) and, in the same run,
 // a naive chart with one canvas as wide as the whole series.
+// BENCH_TRACE=1 breaks every task over 100 ms of the shipped chart down by trace event;
+// BENCH_SCREENSHOT=/path/prefix saves a screenshot of each mode.
 import { createServer, type Server } from 'node:http';
 import { mkdtemp, readFile, rm, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -17,6 +19,7 @@ const POINTS = 192;
 const VIEWPORT = { width: 390, height: 844 };
 const DEVICE_SCALE = 3;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const RUNS = 3;
 
 interface Figure {
   figure: string;
@@ -138,13 +141,22 @@ async function measure(browser: Browser, url: string, mode: 'virtual' | 'naive')
       for (const e of list.getEntries()) w.__tasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: true });
   });
-  page.on('console', (m) => console.log('[page]', m.text()));
-  if (process.env.BENCH_PROFILE) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Profiler.start');
+  const traceEvents: {
+    name: string;
+    ph: string;
+    ts: number;
+    dur?: number;
+    tid: number;
+    args?: { data?: { functionName?: string; url?: string } };
+  }[] = [];
+  if (process.env.BENCH_TRACE && mode === 'virtual') {
+    cdp.on('Tracing.dataCollected', (e) => traceEvents.push(...(e.value as unknown as typeof traceEvents)));
+    await cdp.send('Tracing.start', {
+      categories: 'toplevel,devtools.timeline,v8.execute,disabled-by-default-devtools.timeline',
+      transferMode: 'ReportEvents',
+    });
   }
-  await page.goto(`${url}/?mode=${mode}${process.env.BENCH_DEBUG ? '&debug' : ''}`);
+  await page.goto(`${url}/?mode=${mode}`);
   await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.dataArrived > 0, null, {
     timeout: 60_000,
   });
@@ -153,35 +165,16 @@ async function measure(browser: Browser, url: string, mode: 'virtual' | 'naive')
   await page.waitForFunction(
     () => {
       const r = [...(window as unknown as BenchWindow).__bench.renders.values()];
-      return r.length > 0 && performance.now() - Math.max(...r.map((e) => e.last)) > 600;
+      return (
+        r.length > 0 &&
+        r.every((e) => e.last > 0) &&
+        performance.now() - Math.max(...r.map((e) => e.last)) > 600
+      );
     },
     null,
     { timeout: 120_000, polling: 100 },
   );
 
-  if (process.env.BENCH_PROFILE) {
-    const { profile } = (await cdp.send('Profiler.stop')) as {
-      profile: {
-        nodes: {
-          id: number;
-          callFrame: { functionName: string; url: string; lineNumber: number };
-          hitCount: number;
-        }[];
-      };
-    };
-    const self = new Map<string, number>();
-    for (const n of profile.nodes) {
-      const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-      self.set(k, (self.get(k) ?? 0) + n.hitCount);
-    }
-    console.log(
-      [...self]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 40)
-        .map(([k, v]) => `${v}\t${k}`)
-        .join('\n'),
-    );
-  }
   const initial = await page.evaluate(() => {
     const { dataArrived, renders } = (window as unknown as BenchWindow).__bench;
     const onScreen = [...renders.values()].filter((e) => {
@@ -201,6 +194,31 @@ async function measure(browser: Browser, url: string, mode: 'virtual' | 'naive')
     };
   });
 
+  if (process.env.BENCH_TRACE && mode === 'virtual') {
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await done;
+    const tasks = traceEvents.filter(
+      (e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && (e.dur ?? 0) > 100_000,
+    );
+    for (const t of tasks) {
+      const inner = traceEvents
+        .filter(
+          (e) =>
+            e.tid === t.tid &&
+            e.ts >= t.ts &&
+            e.ts < t.ts + (t.dur ?? 0) &&
+            !e.name.includes('RunTask') &&
+            (e.dur ?? 0) > 8_000,
+        )
+        .sort((a, b) => a.ts - b.ts)
+        .map(
+          (e) =>
+            `${e.name}${e.args?.data?.functionName ? `(${e.args.data.functionName})` : ''} ${Math.round((e.dur ?? 0) / 1000)}ms`,
+        );
+      console.log(`task ${Math.round((t.dur ?? 0) / 1000)} ms: ${inner.join(', ')}`);
+    }
+  }
   if (process.env.BENCH_SCREENSHOT) {
     await page.evaluate(() =>
       document.querySelector('[data-chart-width]')?.scrollIntoView({ block: 'center' }),
@@ -245,15 +263,6 @@ async function measure(browser: Browser, url: string, mode: 'virtual' | 'naive')
     const after = w.__tasks.filter(
       (t) => t.start + t.duration >= (window as unknown as BenchWindow).__bench.dataArrived,
     );
-    if (location.search.includes('debug'))
-      console.log(
-        JSON.stringify(
-          w.__tasks.map((t) => [
-            Math.round(t.start - (window as unknown as BenchWindow).__bench.dataArrived),
-            Math.round(t.duration),
-          ]),
-        ),
-      );
     return after.reduce((m, t) => Math.max(m, t.duration), 0);
   });
   await context.close();
@@ -277,17 +286,16 @@ async function main(): Promise<void> {
       emptyOutDir: true,
       target: 'es2022',
       chunkSizeWarningLimit: 2000,
-      minify: !process.env.BENCH_DEBUG,
+      minify: true,
     },
   });
   const { server, url } = await serve(outDir, makeBody());
-  if (process.env.BENCH_SERVE) {
-    console.log(`serving on ${url}`);
-    await new Promise((r) => setTimeout(r, Number(process.env.BENCH_SERVE) * 1000));
-  }
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--enable-precise-memory-info'] });
   try {
-    const ours = await measure(browser, url, 'virtual');
+    // The shipped chart is cheap enough to measure several times; its figures are the medians.
+    const runs: ModeResult[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url, 'virtual'));
+    const ours = medians(runs);
     const naive = await measure(browser, url, 'naive');
     const viewportBound = VIEWPORT.width * VIEWPORT.height * 4 * 2;
     const figures: Figure[] = [];
@@ -296,7 +304,7 @@ async function main(): Promise<void> {
       const budget = (b: string) => (naiveRow ? `${b} (comparison)` : b);
       figures.push(
         {
-          figure: `charts on screen painted after data${tag}`,
+          figure: `charts on screen painted, animation done, after data${tag}`,
           value: round(r.paintedMs),
           unit: 'ms',
           budget: budget('≤ 1000 ms'),
@@ -345,7 +353,12 @@ async function main(): Promise<void> {
     console.log(
       `Analytics, ${CITIES} cities × ${POINTS} points, CPU 4× slower, ${VIEWPORT.width}×${VIEWPORT.height} @${DEVICE_SCALE}x`,
     );
-    console.log(`charts on screen: ${ours.chartsOnScreen} (naive: ${naive.chartsOnScreen})`);
+    console.log(
+      `charts on screen: ${ours.chartsOnScreen} (naive: ${naive.chartsOnScreen}); shipped chart: median of ${RUNS} runs`,
+    );
+    console.log(
+      `longest task per run: ${runs.map((r) => round(r.longestTaskMs)).join(', ')} ms; painted: ${runs.map((r) => round(r.paintedMs)).join(', ')} ms`,
+    );
     for (const f of figures) {
       console.log(
         `${f.holds ? 'ok  ' : 'FAIL'} ${f.figure.padEnd(58)} ${String(f.value).padStart(12)} ${f.unit.padEnd(3)} budget ${f.budget}`,
@@ -357,9 +370,14 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     server.close();
-    if (!process.env.BENCH_DEBUG) await rm(outDir, { recursive: true, force: true });
-    else console.log('build kept in', outDir);
+    await rm(outDir, { recursive: true, force: true });
   }
+}
+
+function medians(runs: ModeResult[]): ModeResult {
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const keys = Object.keys(runs[0]) as (keyof ModeResult)[];
+  return Object.fromEntries(keys.map((k) => [k, median(runs.map((r) => r[k]))])) as unknown as ModeResult;
 }
 
 function round(v: number): number {

@@ -26,22 +26,24 @@ declare global {
 Chart.register(CategoryScale);
 window.__bench = { dataArrived: 0, renders: new Map() };
 
-// Records when each chart's frames reach the screen: the frame after a draw has been presented.
+// Records when each chart's first frame and its finished frame (after the entry animation) reach
+// the screen: the frame after a draw has been presented.
+function record(chart: Chart, key: 'first' | 'last'): void {
+  const canvas = chart.canvas;
+  // Charts drawn off the page (the engine's warm-up) are not the user's.
+  if (!canvas?.isConnected) return;
+  requestAnimationFrame(() => {
+    const t = performance.now();
+    const id = chart.id as unknown as number;
+    const entry = window.__bench.renders.get(id) ?? { first: t, last: 0, canvas };
+    if (key === 'last') entry.last = t;
+    window.__bench.renders.set(id, entry);
+  });
+}
 Chart.register({
   id: 'benchProbe',
-  afterRender(chart) {
-    requestAnimationFrame(() => {
-      const t = performance.now();
-      const entry = window.__bench.renders.get(chart.id as unknown as number);
-      if (entry) entry.last = t;
-      else
-        window.__bench.renders.set(chart.id as unknown as number, {
-          first: t,
-          last: t,
-          canvas: chart.canvas,
-        });
-    });
-  },
+  afterDraw: (chart) => record(chart, 'first'),
+  afterRender: (chart) => record(chart, 'last'),
 });
 
 class BenchRepository extends AnalyticsRepository {

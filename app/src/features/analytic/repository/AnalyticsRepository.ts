@@ -1,6 +1,7 @@
 import { isJsonObject, parseJson } from '../../../core/json/strict';
 import { authorizedGet, decodeBody } from '../../../core/network/plainRequest';
-import { PointData } from '../model/PointData';
+import type { PointData } from '../model/PointData';
+import { parsePointListAsync } from './pointList';
 import { AnalyticsException, detailText } from './AnalyticsException';
 
 export class AnalyticsRepository {
@@ -18,12 +19,7 @@ export class AnalyticsRepository {
     console.info(`📡 Requête analytics : ${url}`);
     const response = await authorizedGet(url);
     if (response.status === 200) {
-      const body = parseJson(await decodeBody(response));
-      if (!Array.isArray(body)) throw new TypeError('Réponse analytics : liste attendue');
-      return body.map((item, i) => {
-        if (!isJsonObject(item)) throw new TypeError(`Réponse analytics : objet attendu à l’indice ${i}`);
-        return PointData.fromJson(item);
-      });
+      return parsePointListAsync(await decodeBody(response));
     }
     if (response.status === 400) {
       const body = parseJson(await decodeBody(response));

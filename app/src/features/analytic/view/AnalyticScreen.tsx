@@ -43,7 +43,7 @@ export const AnalyticScreen = observer(function AnalyticScreen({
 // Cards past the first screen are added a few per task, so a large answer never blocks the page
 // in one long task; they are below the fold by then.
 const FIRST_CARDS = 2;
-const CARDS_PER_TASK = 4;
+const CARDS_PER_TASK = 2;
 
 const AnalyticsContent = observer(function AnalyticsContent({
   controller,

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { argb } from '../../../core/color';
 import type { PointData } from '../model/PointData';
 import { CHART_HEIGHT, chartWidth, getMaxValue, tooltipLines, visibleRange } from '../utils/chartMath';
-import { Chart } from './chartSetup';
+import { Chart, warmUpCharts } from './chartSetup';
+import { PointData as Point } from '../model/PointData';
 import { buildBarChartData, sliceDatasets, type BarDatum } from './cityChartConfig';
 import { useNearViewport } from './useNearViewport';
 import { enqueueChartBuild } from './chartQueue';
@@ -19,6 +20,27 @@ const MAX_SCREEN_WIDTH = 992;
 
 function screenWidth(): number {
   return Math.min(window.innerWidth, MAX_SCREEN_WIDTH);
+}
+
+if (typeof window !== 'undefined') {
+  warmUpCharts(
+    (canvas) =>
+      new Chart(
+        canvas,
+        buildBarChartData({
+          points: [
+            new Point('2025-01-01T00:00:00', 0, 2, 1, ''),
+            new Point('2025-01-01T00:15:00', 0, 1, 1, ''),
+          ],
+          color: 0xff0066cc,
+          threshold: 1,
+          min: -0.5,
+          max: 1.5,
+          devicePixelRatio: 1,
+          external: () => {},
+        }),
+      ) as unknown as Chart<'bar'>,
+  );
 }
 
 function useScreenWidth(): number {

@@ -1,0 +1,65 @@
+// Parses analytics bodies. Large ones go to a worker so a week of points for many cities never
+// blocks the page; small ones, or a page without workers, parse in place.
+import { PointData } from '../model/PointData';
+import { parsePointList, type WorkerAnswer } from './pointParsing';
+
+/** Below this size a worker's start-up costs more than it saves. */
+const OFF_THREAD_MIN_CHARS = 64 * 1024;
+
+let worker: Worker | null | undefined;
+let nextId = 0;
+const pending = new Map<
+  number,
+  { resolve: (p: PointData[]) => void; reject: (e: Error) => void; text: string }
+>();
+
+function rebuildError(name: string, message: string): Error {
+  if (name === 'SyntaxError') return new SyntaxError(message);
+  if (name === 'TypeError') return new TypeError(message);
+  return new Error(message);
+}
+
+function getWorker(): Worker | null {
+  if (worker !== undefined) return worker;
+  if (typeof Worker === 'undefined') return (worker = null);
+  try {
+    worker = new Worker(new URL('./pointList.worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return (worker = null);
+  }
+  worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+    const answer = event.data;
+    const job = pending.get(answer.id);
+    if (!job) return;
+    pending.delete(answer.id);
+    if (!answer.ok) return job.reject(rebuildError(answer.name, answer.message));
+    const points = answer.rows.map((r) => new PointData(r[0], r[1], r[2], r[3], r[4]));
+    // Let the page breathe between rebuilding the records and drawing them.
+    setTimeout(() => job.resolve(points), 0);
+  };
+  // A worker that cannot start: parse what was waiting here, and everything after it too.
+  worker.onerror = (event) => {
+    event.preventDefault();
+    worker?.terminate();
+    worker = null;
+    for (const [id, job] of pending) {
+      pending.delete(id);
+      try {
+        job.resolve(parsePointList(job.text));
+      } catch (error) {
+        job.reject(error as Error);
+      }
+    }
+  };
+  return worker;
+}
+
+export function parsePointListAsync(text: string): Promise<PointData[]> {
+  const w = text.length >= OFF_THREAD_MIN_CHARS ? getWorker() : null;
+  if (!w) return Promise.resolve().then(() => parsePointList(text));
+  return new Promise((resolve, reject) => {
+    const id = ++nextId;
+    pending.set(id, { resolve, reject, text });
+    w.postMessage({ id, text });
+  });
+}
