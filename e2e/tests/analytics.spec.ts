@@ -24,9 +24,12 @@ test('shows the header, "Toutes", the four figures and one card per city, larges
   signIn,
 }) => {
   const queries = recordAnalyticsQueries(page);
+  // A week of points for every city is parsed off the page's thread.
+  const parser = page.waitForEvent('worker', (w) => /pointList\.worker/.test(w.url()));
   await signIn(page);
   await openAnalytics(page);
   expect(queries[0]).toBe('');
+  await parser;
   await expect(page.getByText('Analyse par ville et seuils')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Toutes' })).toHaveAttribute('aria-pressed', 'true');
   const overview = page.getByRole('region', { name: 'Statistiques globales' });

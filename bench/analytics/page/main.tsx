@@ -7,7 +7,7 @@ import { AnalyticController } from '../../../app/src/features/analytic/controlle
 import { AnalyticsRepository } from '../../../app/src/features/analytic/repository/AnalyticsRepository';
 import { AnalyticScreen } from '../../../app/src/features/analytic/view/AnalyticScreen';
 import { StatisticsOverview } from '../../../app/src/features/analytic/widgets/StatisticsOverview';
-import { buildBarChartData } from '../../../app/src/features/analytic/widgets/cityChartConfig';
+import { _buildBarChartData } from '../../../app/src/features/analytic/widgets/cityChartConfig';
 import { citiesByTotal, cardThreshold } from '../../../app/src/features/analytic/utils/figures';
 import { ChartUtils } from '../../../app/src/features/analytic/utils/ChartUtils';
 import { CHART_HEIGHT, chartWidth } from '../../../app/src/features/analytic/utils/chartMath';
@@ -67,7 +67,7 @@ function NaiveChart({
   const ref = useRef<HTMLCanvasElement>(null);
   const width = chartWidth(data.length, window.innerWidth);
   useEffect(() => {
-    const config = buildBarChartData({
+    const config = _buildBarChartData({
       points: data,
       color,
       threshold,

@@ -3,11 +3,11 @@ import {
   axisLabelValues,
   axisTop,
   barColor,
-  calculateInterval,
+  _calculateInterval,
   chartWidth,
   formatAxisLabel,
-  formatTime,
-  getMaxValue,
+  _formatTime,
+  _getMaxValue,
   showsThresholdLine,
   tooltipLines,
   visibleRange,
@@ -21,7 +21,7 @@ describe('chart axis', () => {
     { max: 1, interval: 1 },
     { max: 0, interval: 10 },
   ])('interval for max $max is $interval', ({ max, interval }) => {
-    expect(calculateInterval(max)).toBe(interval);
+    expect(_calculateInterval(max)).toBe(interval);
   });
 
   it.each([
@@ -33,20 +33,20 @@ describe('chart axis', () => {
   });
 
   it('takes the largest value from 0, ignoring negatives', () => {
-    expect(getMaxValue([point(40), point(100), point(80)])).toBe(100);
-    expect(getMaxValue([point(-3)])).toBe(0);
+    expect(_getMaxValue([point(40), point(100), point(80)])).toBe(100);
+    expect(_getMaxValue([point(-3)])).toBe(0);
     expect(axisTop(100)).toBe(120);
   });
 });
 
-describe('formatTime', () => {
+describe('_formatTime', () => {
   it.each([
     { name: 'an ISO date-time', text: '2025-01-15T10:30:00', shown: '10:30' },
     { name: 'a date alone', text: '2025-01-15', shown: '2025-01-15' },
     { name: 'a short time part', text: '2025-01-15T10', shown: '2025-01-15T10' },
     { name: 'several T', text: 'xT12:34T56', shown: '12:34' },
   ])('shows $name as $shown', ({ text, shown }) => {
-    expect(formatTime(text)).toBe(shown);
+    expect(_formatTime(text)).toBe(shown);
   });
 });
 

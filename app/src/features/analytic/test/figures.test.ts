@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
-  calculateAverageReports,
-  calculateTotalReports,
+  _calculateAverageReports,
+  _calculateTotalReports,
   cardThreshold,
   citiesByTotal,
   cityStatus,
-  countUniqueCities,
-  findMaxReports,
+  _countUniqueCities,
+  _findMaxReports,
 } from '../utils/figures';
 import { ChartUtils } from '../utils/ChartUtils';
 import { point } from './fixtures';
@@ -18,16 +18,16 @@ describe('figures', () => {
     { name: 'no points', values: [], total: 0, max: 0, average: 0 },
   ])('$name', ({ values, total, max, average }) => {
     const points = values.map((v) => point(v));
-    expect([calculateTotalReports(points), findMaxReports(points), calculateAverageReports(points)]).toEqual([
-      total,
-      max,
-      average,
-    ]);
+    expect([
+      _calculateTotalReports(points),
+      _findMaxReports(points),
+      _calculateAverageReports(points),
+    ]).toEqual([total, max, average]);
   });
 
   it('counts cities by exact name and takes the first point’s threshold', () => {
     const points = [point(1, { city: 'Paris', threshold: 10 }), point(1, { city: 'paris', threshold: 20 })];
-    expect(countUniqueCities(points)).toBe(2);
+    expect(_countUniqueCities(points)).toBe(2);
     expect(cardThreshold(points)).toBe(10);
     expect(cardThreshold([])).toBe(0);
   });

@@ -11,13 +11,13 @@ export const THRESHOLD_LINE_COLOR = 0xffff6e40;
 export const BACKGROUND_BAR_COLOR = 0x1a9e9e9e;
 
 /** Largest report count as a real number, starting from 0. */
-export function getMaxValue(points: readonly PointData[]): number {
+export function _getMaxValue(points: readonly PointData[]): number {
   let max = 0;
   for (const p of points) if (p.reportAggregate > max) max = p.reportAggregate;
   return max;
 }
 
-export function calculateInterval(maxValue: number): number {
+export function _calculateInterval(maxValue: number): number {
   return maxValue === 0 ? 10 : Math.ceil(maxValue / 4);
 }
 
@@ -29,7 +29,7 @@ export function axisTop(maxValue: number): number {
 /** Label positions: 0, every multiple of the interval up to the top, and the top itself. */
 export function axisLabelValues(maxValue: number): number[] {
   const top = axisTop(maxValue);
-  const interval = calculateInterval(maxValue);
+  const interval = _calculateInterval(maxValue);
   const values: number[] = [];
   for (let v = 0; v <= top + 1e-9; v += interval) values.push(v);
   if (Math.abs(values[values.length - 1] - top) > 1e-9) values.push(top);
@@ -41,7 +41,7 @@ export function formatAxisLabel(value: number): string {
 }
 
 /** "HH:mm" from an ISO date-time; the text unchanged when it has no usable time part. */
-export function formatTime(text: string): string {
+export function _formatTime(text: string): string {
   const parts = text.split('T');
   if (parts.length < 2 || parts[1].length < 5) return text;
   return parts[1].substring(0, 5);
@@ -71,7 +71,7 @@ export interface TooltipLine {
 
 export function tooltipLines(point: PointData): TooltipLine[] {
   return [
-    { text: `${formatTime(point.reportTime)}\n` },
+    { text: `${_formatTime(point.reportTime)}\n` },
     { text: `Rapports: ${point.reportAggregate}\n` },
     { text: `Seuil: ${point.threshold}\n` },
     isExceeded(point) ? { text: 'DÉPASSEMENT', color: 0xfff44336 } : { text: 'NORMAL', color: 0xff4caf50 },

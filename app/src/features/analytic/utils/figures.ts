@@ -1,26 +1,26 @@
 // Figures over report counts, shared by the overview, the city cards and the screen's ordering.
 import type { PointData } from '../model/PointData';
 
-export function calculateTotalReports(points: readonly PointData[]): number {
+export function _calculateTotalReports(points: readonly PointData[]): number {
   let total = 0;
   for (const p of points) total += p.reportAggregate;
   return total;
 }
 
 /** Starts from 0, so negative values give 0. */
-export function findMaxReports(points: readonly PointData[]): number {
+export function _findMaxReports(points: readonly PointData[]): number {
   let max = 0;
   for (const p of points) if (p.reportAggregate > max) max = p.reportAggregate;
   return max;
 }
 
 /** Total over the number of points, truncated toward zero. */
-export function calculateAverageReports(points: readonly PointData[]): number {
+export function _calculateAverageReports(points: readonly PointData[]): number {
   if (points.length === 0) return 0;
-  return Math.trunc(calculateTotalReports(points) / points.length);
+  return Math.trunc(_calculateTotalReports(points) / points.length);
 }
 
-export function countUniqueCities(points: readonly PointData[]): number {
+export function _countUniqueCities(points: readonly PointData[]): number {
   return new Set(points.map((p) => p.cityName)).size;
 }
 
@@ -30,7 +30,7 @@ export function cardThreshold(points: readonly PointData[]): number {
 }
 
 /** Points by exact city name, each list in the order of `points`. */
-export function groupByCity(points: readonly PointData[]): Map<string, PointData[]> {
+export function _groupByCity(points: readonly PointData[]): Map<string, PointData[]> {
   const groups = new Map<string, PointData[]>();
   for (const p of points) {
     const list = groups.get(p.cityName);
@@ -42,8 +42,8 @@ export function groupByCity(points: readonly PointData[]): Map<string, PointData
 
 /** Cities with their points, largest total first. */
 export function citiesByTotal(points: readonly PointData[]): { cityName: string; points: PointData[] }[] {
-  return [...groupByCity(points)]
-    .map(([cityName, list]) => ({ cityName, points: list, total: calculateTotalReports(list) }))
+  return [..._groupByCity(points)]
+    .map(([cityName, list]) => ({ cityName, points: list, total: _calculateTotalReports(list) }))
     .sort((a, b) => b.total - a.total)
     .map(({ cityName, points: list }) => ({ cityName, points: list }));
 }

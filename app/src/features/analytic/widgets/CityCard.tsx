@@ -7,11 +7,11 @@ import { argb, withOpacity } from '../../../core/color';
 import type { PointData } from '../model/PointData';
 import { ChartUtils } from '../utils/ChartUtils';
 import {
-  calculateAverageReports,
-  calculateTotalReports,
+  _calculateAverageReports,
+  _calculateTotalReports,
   cardThreshold,
   cityStatus,
-  findMaxReports,
+  _findMaxReports,
 } from '../utils/figures';
 import { CityChart } from './CityChart';
 import styles from './CityCard.module.css';
@@ -23,7 +23,7 @@ export interface CityCardProps {
 
 export function CityCard({ cityName, data }: CityCardProps) {
   const color = ChartUtils.getColorForCity(cityName);
-  const total = calculateTotalReports(data);
+  const total = _calculateTotalReports(data);
   const threshold = cardThreshold(data);
   const status = cityStatus(total, threshold);
   const c = argb(color);
@@ -49,9 +49,9 @@ export function CityCard({ cityName, data }: CityCardProps) {
       </div>
 
       <div className={styles.metrics}>
-        {buildMetricItem('Maximum', findMaxReports(data), 0xfff44336, <IconArrowUp />)}
-        {buildMetricItem('Moyenne', calculateAverageReports(data), 0xff2196f3, <IconTimeline />)}
-        {buildMetricItem('Seuil', threshold, 0xffff9800, <IconWarning />)}
+        {_buildMetricItem('Maximum', _findMaxReports(data), 0xfff44336, <IconArrowUp />)}
+        {_buildMetricItem('Moyenne', _calculateAverageReports(data), 0xff2196f3, <IconTimeline />)}
+        {_buildMetricItem('Seuil', threshold, 0xffff9800, <IconWarning />)}
       </div>
 
       <CityChart data={data} color={color} threshold={threshold} />
@@ -73,7 +73,7 @@ export function CityCard({ cityName, data }: CityCardProps) {
   );
 }
 
-function buildMetricItem(label: string, value: number, color: number, icon: ReactNode) {
+function _buildMetricItem(label: string, value: number, color: number, icon: ReactNode) {
   return (
     <div className={styles.metric}>
       <span className={styles.metricLabel}>

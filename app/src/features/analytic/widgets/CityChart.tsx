@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { argb } from '../../../core/color';
 import type { PointData } from '../model/PointData';
-import { CHART_HEIGHT, chartWidth, getMaxValue, tooltipLines, visibleRange } from '../utils/chartMath';
+import { CHART_HEIGHT, chartWidth, _getMaxValue, tooltipLines, visibleRange } from '../utils/chartMath';
 import { Chart, warmUpCharts } from './chartSetup';
 import { PointData as Point } from '../model/PointData';
-import { buildBarChartData, sliceDatasets, type BarDatum } from './cityChartConfig';
+import { _buildBarChartData, sliceDatasets, type BarDatum } from './cityChartConfig';
 import { useNearViewport } from './useNearViewport';
 import { enqueueChartBuild } from './chartQueue';
 import styles from './CityChart.module.css';
@@ -27,7 +27,7 @@ if (typeof window !== 'undefined') {
     (canvas) =>
       new Chart(
         canvas,
-        buildBarChartData({
+        _buildBarChartData({
           points: [
             new Point('2025-01-01T00:00:00', 0, 2, 1, ''),
             new Point('2025-01-01T00:15:00', 0, 1, 1, ''),
@@ -87,7 +87,7 @@ export function CityChart({ data, color, threshold }: CityChartProps) {
       style={{ height: CHART_HEIGHT }}
       tabIndex={0}
       role="group"
-      aria-label={`Rapports de ${cityName} : ${data.length} points, maximum ${getMaxValue(data)}, seuil ${threshold}`}
+      aria-label={`Rapports de ${cityName} : ${data.length} points, maximum ${_getMaxValue(data)}, seuil ${threshold}`}
       data-chart-width={fullWidth}
     >
       <div className={styles.content} style={{ width: fullWidth }}>
@@ -186,7 +186,7 @@ function ChartCanvas({ data, color, threshold, width, fullWidth, frameRef }: Cha
       canvas.height = CHART_HEIGHT;
       chart = new Chart(
         canvas,
-        buildBarChartData({
+        _buildBarChartData({
           points: data,
           color,
           threshold,

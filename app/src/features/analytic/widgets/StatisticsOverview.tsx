@@ -6,25 +6,25 @@ import IconLeaderboard from '~icons/ic/baseline-leaderboard';
 import { argb, withOpacity } from '../../../core/color';
 import type { PointData } from '../model/PointData';
 import {
-  calculateAverageReports,
-  calculateTotalReports,
-  countUniqueCities,
-  findMaxReports,
+  _calculateAverageReports,
+  _calculateTotalReports,
+  _countUniqueCities,
+  _findMaxReports,
 } from '../utils/figures';
 import styles from './StatisticsOverview.module.css';
 
 export function StatisticsOverview({ data }: { data: readonly PointData[] }) {
   return (
     <section className={styles.grid} aria-label="Statistiques globales">
-      {buildStatCard('Total Rapports', calculateTotalReports(data), 0xff0066cc, <IconBarChart />)}
-      {buildStatCard('Villes', countUniqueCities(data), 0xff4ecdc4, <IconCity />)}
-      {buildStatCard('Moyenne', calculateAverageReports(data), 0xffa78bfa, <IconTrendingUp />)}
-      {buildStatCard('Maximum', findMaxReports(data), 0xfffacd68, <IconLeaderboard />)}
+      {_buildStatCard('Total Rapports', _calculateTotalReports(data), 0xff0066cc, <IconBarChart />)}
+      {_buildStatCard('Villes', _countUniqueCities(data), 0xff4ecdc4, <IconCity />)}
+      {_buildStatCard('Moyenne', _calculateAverageReports(data), 0xffa78bfa, <IconTrendingUp />)}
+      {_buildStatCard('Maximum', _findMaxReports(data), 0xfffacd68, <IconLeaderboard />)}
     </section>
   );
 }
 
-function buildStatCard(label: string, value: number, color: number, icon: ReactNode) {
+function _buildStatCard(label: string, value: number, color: number, icon: ReactNode) {
   return (
     <div className={styles.card}>
       <span

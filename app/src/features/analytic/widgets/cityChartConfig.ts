@@ -12,8 +12,8 @@ import {
   axisTop,
   barColor,
   formatAxisLabel,
-  formatTime,
-  getMaxValue,
+  _formatTime,
+  _getMaxValue,
   showsThresholdLine,
 } from '../utils/chartMath';
 
@@ -104,9 +104,9 @@ function gradientFill(points: readonly PointData[], cityColor: number) {
   };
 }
 
-export function buildBarChartData(input: CityChartInput): ChartConfiguration<'bar', BarDatum[]> {
+export function _buildBarChartData(input: CityChartInput): ChartConfiguration<'bar', BarDatum[]> {
   const { points, color, threshold } = input;
-  const maxValue = getMaxValue(points);
+  const maxValue = _getMaxValue(points);
   const top = axisTop(maxValue);
   const fill = gradientFill(points, color);
   const background = argb(BACKGROUND_BAR_COLOR);
@@ -174,7 +174,7 @@ export function buildBarChartData(input: CityChartInput): ChartConfiguration<'ba
             maxRotation: 0,
             color: LABEL_COLOR,
             font: { size: 10 },
-            callback: (value) => formatTime(points[Number(value)]?.reportTime ?? ''),
+            callback: (value) => _formatTime(points[Number(value)]?.reportTime ?? ''),
           },
         },
         y: {
