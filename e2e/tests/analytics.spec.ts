@@ -80,7 +80,7 @@ test('tapping "12h" loads that period and "Réinitialiser" goes back to all data
   expect(queries).toEqual(['?period=12h', '']);
 });
 
-test('touching a bar shows its tooltip while the finger stays down', async ({ page, signIn }) => {
+test('touching a bar shows its tooltip while the finger stays down', async ({ page, signIn, shot }) => {
   await signIn(page);
   await openAnalytics(page);
   const chart = page.getByRole('group', { name: /^Rapports de / }).first();
@@ -95,6 +95,7 @@ test('touching a bar shows its tooltip while the finger stays down', async ({ pa
   const tooltip = page.getByRole('tooltip');
   await expect(tooltip).toBeVisible();
   await expect(tooltip).toHaveText(/^\d\d:\d\d\nRapports: -?\d+\nSeuil: -?\d+\n(DÉPASSEMENT|NORMAL)$/);
+  await shot(page, 'analytics-tooltip');
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect(tooltip).toHaveCount(0);
 });
