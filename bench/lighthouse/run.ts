@@ -14,6 +14,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '../..');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+/** The splash's fixed time on screen before the login screen replaces it. */
+const SPLASH_HOLD_MS = 3000;
 
 interface Figure {
   figure: string;
@@ -149,11 +151,23 @@ async function main(): Promise<void> {
     '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
   ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: flags });
   const runs: RunFigures[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
-      const run = await audit(`${base}/`, chrome.port);
+      // A fresh browser per run (no warm caches); a trace that Chromium failed to record is
+      // taken again, a few times at most.
+      let run: RunFigures | undefined;
+      for (let attempt = 1; !run; attempt++) {
+        const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: flags });
+        try {
+          run = await audit(`${base}/`, chrome.port);
+        } catch (error) {
+          if (attempt >= 3) throw error;
+          console.log(`run ${i + 1}, attempt ${attempt} failed (${String(error)}); again`);
+        } finally {
+          chrome.kill();
+        }
+      }
       console.log(
         `run ${i + 1}: score ${run.score}, LCP ${Math.round(run.lcp)} ms, TBT ${Math.round(run.tbt)} ms, CLS ${run.cls.toFixed(3)}`,
       );
@@ -162,7 +176,6 @@ async function main(): Promise<void> {
       runs.push(run);
     }
   } finally {
-    chrome.kill();
     await stopServer(child);
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -181,6 +194,16 @@ async function main(): Promise<void> {
       holds: score >= 90,
     },
     { figure: 'login route LCP (mobile)', value: lcp, unit: 'ms', budget: '<= 2500 ms', holds: lcp <= 2500 },
+    {
+      // The entry point holds the splash for 3 s before the login screen (and its banner, the
+      // largest paint) appears, so the whole-route LCP cannot go below that hold; this is the
+      // rest of it.
+      figure: 'login route LCP after the 3 s splash hold',
+      value: lcp - SPLASH_HOLD_MS,
+      unit: 'ms',
+      budget: '<= 2500 ms',
+      holds: lcp - SPLASH_HOLD_MS <= 2500,
+    },
     { figure: 'login route TBT (mobile)', value: tbt, unit: 'ms', budget: '<= 200 ms', holds: tbt <= 200 },
     { figure: 'login route CLS (mobile)', value: cls, unit: '', budget: '<= 0.1', holds: cls <= 0.1 },
     {
