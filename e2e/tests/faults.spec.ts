@@ -58,14 +58,16 @@ const wrongKind = (route: Route) =>
     body: /\/(analytics\/cities|map\/today)/.test(route.request().url()) ? '{"cities":3}' : '[1,2,3]',
   });
 
-const FAULTS: Array<{ name: string; answer: (route: Route) => Promise<void> }> = [
+const FAULTS: Array<{ name: string; slug: string; answer: (route: Route) => Promise<void> }> = [
   {
     name: 'a 500',
+    slug: '500',
     answer: (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Erreur interne"}' }),
   },
   {
     name: 'a 503 with an HTML body',
+    slug: '503-html',
     answer: (route) =>
       route.fulfill({
         status: 503,
@@ -73,8 +75,8 @@ const FAULTS: Array<{ name: string; answer: (route: Route) => Promise<void> }> =
         body: '<!doctype html><html><body><h1>503 Service Unavailable</h1></body></html>',
       }),
   },
-  { name: 'JSON of the wrong type', answer: wrongKind },
-  { name: 'a transport failure', answer: (route) => route.abort('connectionreset') },
+  { name: 'JSON of the wrong type', slug: 'wrong-type', answer: wrongKind },
+  { name: 'a transport failure', slug: 'abort', answer: (route) => route.abort('connectionreset') },
 ];
 
 /** The main screen's frame is still there: never a blank page. */
@@ -89,6 +91,7 @@ for (const screen of SCREENS) {
       test(`${fault.name}: the failure view, then "${screen.name}" recovers once the endpoint is healthy`, async ({
         page,
         signIn,
+        shot,
       }) => {
         for (const path of screen.paths) await page.route(path, fault.answer);
         await signIn(page);
@@ -96,6 +99,7 @@ for (const screen of SCREENS) {
         for (const text of screen.failed(page)) await expect(text.first()).toBeVisible();
         await expect(screen.content(page)).toHaveCount(0);
         await expectFrame(page);
+        await shot(page, `faults-${screen.name.toLowerCase()}-${fault.slug}`);
 
         for (const path of screen.paths) await page.unroute(path);
         await screen.retry(page).click();
@@ -106,6 +110,7 @@ for (const screen of SCREENS) {
     test('a slow answer shows the loading view while it is held, then the content', async ({
       page,
       signIn,
+      shot,
     }) => {
       await signIn(page);
       await screen.open(page);
@@ -123,6 +128,7 @@ for (const screen of SCREENS) {
       await expect(screen.loading(page)).toBeVisible();
       await expect(screen.content(page)).toHaveCount(0);
       await expectFrame(page);
+      await shot(page, `faults-${screen.name.toLowerCase()}-loading`);
       release();
       await expect(screen.content(page)).toBeVisible();
       await expect(screen.loading(page)).toHaveCount(0);
