@@ -53,7 +53,11 @@ export async function storeReports(db: Db, operatorId: number, items: ReportItem
   return { stored, skipped: items.length - stored };
 }
 
-export async function storeIncidents(db: Db, operatorId: number, items: IncidentItem[]): Promise<StoreResult> {
+export async function storeIncidents(
+  db: Db,
+  operatorId: number,
+  items: IncidentItem[],
+): Promise<StoreResult> {
   if (items.length === 0) return { stored: 0, skipped: 0 };
   const now = new Date();
   const stored = await db.transaction(async (tx) => {
