@@ -80,6 +80,15 @@ test('tapping "12h" loads that period and "Réinitialiser" goes back to all data
   expect(queries).toEqual(['?period=12h', '']);
 });
 
+test('a city chart opens on its newest points', async ({ page, signIn }) => {
+  await signIn(page);
+  await openAnalytics(page);
+  const chart = page.getByRole('group', { name: /^Rapports de / }).first();
+  await expect(chart.locator('canvas')).toBeVisible();
+  const gap = await chart.evaluate((el) => el.scrollWidth - el.clientWidth - el.scrollLeft);
+  expect(gap).toBeLessThanOrEqual(1);
+});
+
 test('touching a bar shows its tooltip while the finger stays down', async ({ page, signIn, shot }) => {
   await signIn(page);
   await openAnalytics(page);

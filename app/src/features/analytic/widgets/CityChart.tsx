@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { argb } from '../../../core/color';
 import type { PointData } from '../model/PointData';
 import { CHART_HEIGHT, chartWidth, _getMaxValue, tooltipLines, visibleRange } from '../utils/chartMath';
@@ -79,6 +79,12 @@ export function CityChart({ data, color, threshold }: CityChartProps) {
   const frameWidth = useElementWidth(frameRef);
   const canvasWidth = Math.min(frameWidth, fullWidth);
   const cityName = data[0]?.cityName ?? '';
+
+  // A new series opens on its newest points: the recent end is what a watcher looks at first.
+  useLayoutEffect(() => {
+    const frame = frameRef.current;
+    if (frame) frame.scrollLeft = frame.scrollWidth;
+  }, [data]);
 
   return (
     <div
