@@ -1,9 +1,9 @@
 // App root: title, theme, status bar, snackbar host and the navigator with its two named routes.
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { AppEntryPoint } from './AppEntryPoint';
+import { lazyRoute } from './LazyRoute';
 import { LoginScreen } from './auth/view/LoginScreen';
-import { CustomLoading } from './components/CustomLoading';
 import { SnackbarHost } from './components/snackbar';
 import { NavigatorOutlet } from './core/navigation/NavigatorOutlet';
 import { appNavigator, type RouteName } from './core/navigation/navigator';
@@ -12,15 +12,11 @@ import './styles/global.css';
 
 // The main screen (and every tab behind it) stays out of the first route's bundle.
 const loadMainNavigation = () => import('./main_navigation/MainNavigation');
-const MainNavigation = lazy(() => loadMainNavigation().then((m) => ({ default: m.MainNavigation })));
+const HomeRoute = lazyRoute(() => loadMainNavigation().then((m) => m.MainNavigation));
 
 const routes: Record<RouteName, () => ReactNode> = {
   '/login': () => <LoginScreen />,
-  '/home': () => (
-    <Suspense fallback={<CustomLoading />}>
-      <MainNavigation />
-    </Suspense>
-  ),
+  '/home': () => <HomeRoute />,
 };
 
 /** Height kept clear above the bottom edge while the main screen's floating bottom bar shows. */
