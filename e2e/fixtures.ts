@@ -67,6 +67,20 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
   });
 }
 
+/** Resolves true once no process of the group is left (kill 0 answers ESRCH). */
+async function waitForGroupExit(group: number, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    try {
+      process.kill(group, 0);
+    } catch {
+      return true;
+    }
+    if (Date.now() > deadline) return false;
+    await new Promise((res) => setTimeout(res, 50));
+  }
+}
+
 class ServerProcess implements SentoriaServer {
   readonly baseURL: string;
   readonly demo: Credentials = { email: DEMO_EMAIL, password: DEMO_PASSWORD };
@@ -141,13 +155,16 @@ class ServerProcess implements SentoriaServer {
     } catch {
       return;
     }
-    if (!(await waitForExit(child, 10_000))) {
+    // The tsx wrapper may exit before the server it started has closed its database and
+    // released the data directory: wait for the whole process group, not just the wrapper.
+    if (!(await waitForExit(child, 10_000)) || !(await waitForGroupExit(group, 10_000))) {
       try {
         process.kill(group, 'SIGKILL');
       } catch {
         // already gone
       }
       await waitForExit(child, 5_000);
+      await waitForGroupExit(group, 5_000);
     }
   }
 }
