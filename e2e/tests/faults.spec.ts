@@ -194,3 +194,27 @@ test('going offline during a session and coming back', async ({ page, context, s
     await expect(tab.content(page)).toBeVisible();
   }
 });
+
+test('the main screen whose code cannot be fetched offers to fetch it again', async ({ page, account }) => {
+  const chunk = /\/assets\/MainNavigation-[^/]+\.js$/;
+  let fetches = 0;
+  page.on('request', (request) => void (chunk.test(request.url()) && fetches++));
+  await page.route(chunk, (route) => route.abort('connectionreset'));
+  await page.goto('/');
+  await expect(page.getByText('Surveillance Temps Réel')).toBeVisible({ timeout: 15_000 });
+  await page.getByLabel('Adresse email').fill(account.email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByText('Écran indisponible')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Vérifiez la connexion ou réessayez plus tard')).toBeVisible();
+  // It gives up after a few tries instead of fetching again and again.
+  const tries = fetches;
+  await page.waitForTimeout(500);
+  expect(fetches).toBe(tries);
+  expect(tries).toBeLessThanOrEqual(4);
+
+  await page.unroute(chunk);
+  await page.getByRole('button', { name: 'Rafraîchir' }).click();
+  await expect(page.getByRole('heading', { name: 'Live Dashboard' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Paramètres' })).toBeVisible();
+});
