@@ -69,7 +69,8 @@ describe.each(targets)('accounts and tokens on $name', (target) => {
 
   it('rotates the refresh token and revokes the family when a rotated one comes back', async () => {
     const account = await makeAccount(ctx);
-    const first = (await login(ctx, account.email, PASSWORD)).json().refresh_token as string;
+    const signedIn = (await login(ctx, account.email, PASSWORD)).json();
+    const first = signedIn.refresh_token as string;
     const refresh = (token: string) =>
       ctx.app.inject({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token: token } });
 
@@ -78,6 +79,8 @@ describe.each(targets)('accounts and tokens on $name', (target) => {
     const body = r1.json();
     expect(Object.keys(body).sort()).toEqual(['access_token', 'refresh_token']);
     expect(body.refresh_token).not.toBe(first);
+    // Renewed within the same second, the access token still differs from the one it replaces.
+    expect(body.access_token).not.toBe(signedIn.access_token);
     expect((await get(ctx, '/api/map/today', body.access_token)).statusCode).toBe(200);
 
     const second = body.refresh_token as string;

@@ -26,14 +26,19 @@ export class AccessTokens {
   ) {}
 
   sign(userId: string, operatorId: string | null): Promise<string> {
-    return new SignJWT(operatorId === null ? {} : { op: operatorId })
-      .setProtectedHeader({ alg: ALG, typ: 'JWT' })
-      .setSubject(userId)
-      .setIssuer(JWT_ISSUER)
-      .setAudience(JWT_AUDIENCE)
-      .setIssuedAt()
-      .setExpirationTime(`${this.ttlSeconds}s`)
-      .sign(this.key);
+    return (
+      new SignJWT(operatorId === null ? {} : { op: operatorId })
+        .setProtectedHeader({ alg: ALG, typ: 'JWT' })
+        .setSubject(userId)
+        .setIssuer(JWT_ISSUER)
+        .setAudience(JWT_AUDIENCE)
+        .setIssuedAt()
+        // A unique id: two tokens issued in the same second must still differ, so a renewed token
+        // is never mistaken for the one it replaces.
+        .setJti(randomUUID())
+        .setExpirationTime(`${this.ttlSeconds}s`)
+        .sign(this.key)
+    );
   }
 
   /** Undefined for anything but a well-formed, unexpired token of ours. */
