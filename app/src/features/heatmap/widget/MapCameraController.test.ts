@@ -42,6 +42,24 @@ describe('MapCameraController', () => {
     expect(state).toMatchObject({ lat: 45.764, lng: 4.8357, zoom, views: 1 });
   });
 
+  it('finishes a running zoom animation first, so its end does not undo the move', () => {
+    const camera = new MapCameraController();
+    const { map, state } = fakeMap();
+    // A double tap around Paris is still animating towards zoom 7 when the move comes.
+    const leaflet = Object.assign(map, {
+      _animatingZoom: true,
+      _onZoomTransitionEnd() {
+        if (!this._animatingZoom) return;
+        this._animatingZoom = false;
+        Object.assign(state, { lat: 47.96, lng: 2.12, zoom: 7 });
+      },
+    });
+    camera.attach(leaflet);
+    camera.move(new GeoPoint(48.86, 2.35), 9);
+    leaflet._onZoomTransitionEnd(); // the transition's own end, later
+    expect(state).toMatchObject({ lat: 48.86, lng: 2.35, zoom: 9 });
+  });
+
   it('keeps the camera while the map is away and starts the next map there', () => {
     const camera = new MapCameraController();
     const { map } = fakeMap();

@@ -43,8 +43,16 @@ export class MapCameraController {
   move(center: GeoPoint, zoom: number): void {
     if (!this._camera) return;
     const z = clampZoom(zoom);
-    if (this._map) this._map.setView([center.latitude, center.longitude], z, { animate: false });
-    else this._camera = { center, zoom: z };
+    const map = this._map;
+    if (!map) {
+      this._camera = { center, zoom: z };
+      return;
+    }
+    // A zoom animation still running (double tap, pinch) would land on its own target when its
+    // transition ends and undo this move: finish it first.
+    const animating = map as unknown as { _animatingZoom?: boolean; _onZoomTransitionEnd?: () => void };
+    if (animating._animatingZoom) animating._onZoomTransitionEnd?.();
+    map.setView([center.latitude, center.longitude], z, { animate: false });
   }
 
   attach(map: LeafletMap): void {
