@@ -4,6 +4,7 @@ import type { PointData } from '../model/PointData';
 import { CHART_HEIGHT, chartWidth, _getMaxValue, tooltipLines, visibleRange } from '../utils/chartMath';
 import { Chart, warmUpCharts } from './chartSetup';
 import { PointData as Point } from '../model/PointData';
+import type { ChartConfiguration } from 'chart.js';
 import { _buildBarChartData, sliceDatasets, type BarDatum } from './cityChartConfig';
 import { useNearViewport } from './useNearViewport';
 import { enqueueChartBuild } from './chartQueue';
@@ -22,25 +23,47 @@ function screenWidth(): number {
   return Math.min(window.innerWidth, MAX_SCREEN_WIDTH);
 }
 
+/** A two-bar chart like the real ones, drawn off the page. */
+function warmUpConfig(): ChartConfiguration<'bar', BarDatum[]> {
+  return _buildBarChartData({
+    points: [new Point('2025-01-01T00:00:00', 0, 2, 1, ''), new Point('2025-01-01T00:15:00', 0, 1, 1, '')],
+    color: 0xff0066cc,
+    threshold: 1,
+    min: -0.5,
+    max: 1.5,
+    devicePixelRatio: 1,
+    external: () => {},
+  });
+}
+
+const warmUpChart = (config: ChartConfiguration<'bar', BarDatum[]>) => (canvas: HTMLCanvasElement) =>
+  new Chart(canvas, config) as unknown as Chart<'bar'>;
+
 if (typeof window !== 'undefined') {
-  warmUpCharts(
-    (canvas) =>
-      new Chart(
-        canvas,
-        _buildBarChartData({
-          points: [
-            new Point('2025-01-01T00:00:00', 0, 2, 1, ''),
-            new Point('2025-01-01T00:15:00', 0, 1, 1, ''),
-          ],
-          color: 0xff0066cc,
-          threshold: 1,
-          min: -0.5,
-          max: 1.5,
-          devicePixelRatio: 1,
-          external: () => {},
-        }),
-      ) as unknown as Chart<'bar'>,
-  );
+  warmUpCharts([
+    // The core alone: configuration, controller, layout; no axes, line or drawing.
+    warmUpChart(
+      (() => {
+        const config = warmUpConfig();
+        const options = config.options!;
+        options.animation = false;
+        options.scales!.x!.display = false;
+        options.scales!.y!.display = false;
+        options.plugins!.annotation = false as never;
+        return config;
+      })(),
+    ),
+    // Axes, threshold line and a first drawing, still without animation.
+    warmUpChart(
+      (() => {
+        const config = warmUpConfig();
+        config.options!.animation = false;
+        return config;
+      })(),
+    ),
+    // The chart as built for real, with its entry animation.
+    warmUpChart(warmUpConfig()),
+  ]);
 }
 
 function useScreenWidth(): number {
@@ -81,9 +104,25 @@ export function CityChart({ data, color, threshold }: CityChartProps) {
   const cityName = data[0]?.cityName ?? '';
 
   // A new series opens on its newest points: the recent end is what a watcher looks at first.
+  // Scrolled in the next frame's callbacks, before it is painted: reading the scroll width in the
+  // commit would force a layout of the whole list inside the task that renders it, whereas the
+  // frame lays the page out anyway (once for every card added meanwhile). A chart built before
+  // that frame settles the scroll first, so it starts on the right slice.
+  const openAtEnd = useRef<(() => void) | null>(null);
   useLayoutEffect(() => {
     const frame = frameRef.current;
-    if (frame) frame.scrollLeft = frame.scrollWidth;
+    if (!frame) return;
+    const settle = () => {
+      if (openAtEnd.current !== settle) return;
+      openAtEnd.current = null;
+      frame.scrollLeft = frame.scrollWidth;
+    };
+    openAtEnd.current = settle;
+    const request = requestAnimationFrame(settle);
+    return () => {
+      cancelAnimationFrame(request);
+      if (openAtEnd.current === settle) openAtEnd.current = null;
+    };
   }, [data]);
 
   return (
@@ -106,6 +145,7 @@ export function CityChart({ data, color, threshold }: CityChartProps) {
               width={canvasWidth}
               fullWidth={fullWidth}
               frameRef={frameRef}
+              openAtEnd={openAtEnd}
             />
           )}
         </div>
@@ -118,6 +158,8 @@ interface ChartCanvasProps extends CityChartProps {
   width: number;
   fullWidth: number;
   frameRef: RefObject<HTMLDivElement | null>;
+  /** Pending scroll to the newest points, if the frame has not done it yet. */
+  openAtEnd: RefObject<(() => void) | null>;
 }
 
 /** Points the chart at a new visible range and its slice of bars; false when nothing moved. */
@@ -145,7 +187,7 @@ interface Tip {
   y: number;
 }
 
-function ChartCanvas({ data, color, threshold, width, fullWidth, frameRef }: ChartCanvasProps) {
+function ChartCanvas({ data, color, threshold, width, fullWidth, frameRef, openAtEnd }: ChartCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const chartRef = useRef<Chart<'bar', BarDatum[]> | null>(null);
   const [tip, setTip] = useState<Tip | null>(null);
@@ -187,6 +229,7 @@ function ChartCanvas({ data, color, threshold, width, fullWidth, frameRef }: Cha
 
     const cancel = enqueueChartBuild(() => {
       if (!canvas.getContext('2d')) return;
+      openAtEnd.current?.();
       const g = geometry.current;
       canvas.width = g.width;
       canvas.height = CHART_HEIGHT;
@@ -219,7 +262,7 @@ function ChartCanvas({ data, color, threshold, width, fullWidth, frameRef }: Cha
       canvas.width = 0;
       canvas.height = 0;
     };
-  }, [data, color, threshold, frameRef]);
+  }, [data, color, threshold, frameRef, openAtEnd]);
 
   useEffect(() => {
     const chart = chartRef.current;

@@ -8,17 +8,25 @@ Chart.defaults.font.family = 'Roboto, system-ui, sans-serif';
 export { Chart };
 
 /**
- * Runs one throwaway chart through Chart.js while the page is idle (typically while the data is
- * still on its way), so the first real chart does not pay for compiling the library's code paths.
+ * Runs throwaway charts through Chart.js while the page is idle (typically while the data is still
+ * on its way), so the first real chart does not pay for compiling the library's code paths. Each
+ * step is its own idle task, lighter ones first, so no single one blocks the loading view for long.
  */
-export function warmUpCharts(build: (canvas: HTMLCanvasElement) => Chart<'bar'>): void {
+export function warmUpCharts(steps: readonly ((canvas: HTMLCanvasElement) => Chart<'bar'>)[]): void {
+  const canvas = document.createElement('canvas');
+  canvas.width = 200;
+  canvas.height = 100;
+  let next = 0;
   const run = () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 200;
-    canvas.height = 100;
-    if (!canvas.getContext('2d')) return;
-    build(canvas).destroy();
+    const step = steps[next++];
+    if (!step || !canvas.getContext('2d')) return;
+    step(canvas).destroy();
+    schedule();
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 200);
+  const schedule = () => {
+    if (next >= steps.length) return;
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+    else setTimeout(run, 200);
+  };
+  schedule();
 }
