@@ -41,7 +41,21 @@ const warmUpChart = (config: ChartConfiguration<'bar', BarDatum[]>) => (canvas: 
 
 if (typeof window !== 'undefined') {
   warmUpCharts([
-    // The core alone: configuration, controller, layout; no axes, line or drawing.
+    // The engine alone: options, layout and an empty dataset.
+    warmUpChart(
+      (() => {
+        const config = warmUpConfig();
+        const options = config.options!;
+        options.animation = false;
+        options.scales!.x!.display = false;
+        options.scales!.y!.display = false;
+        options.plugins!.annotation = false as never;
+        config.data.datasets = [{ ...config.data.datasets[0], data: [] }];
+        config.plugins = [];
+        return config;
+      })(),
+    ),
+    // The bars' controller, without axes, line or drawing.
     warmUpChart(
       (() => {
         const config = warmUpConfig();
