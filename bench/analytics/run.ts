@@ -3,31 +3,22 @@
 // a naive chart with one canvas as wide as the whole series.
 // BENCH_TRACE=1 breaks every task over 100 ms of the shipped chart down by trace event;
 // BENCH_SCREENSHOT=/path/prefix saves a screenshot of each mode.
-import { createServer, type Server } from 'node:http';
-import { mkdtemp, readFile, rm, mkdir, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import Icons from 'unplugin-icons/vite';
 import { chromium, type Browser } from 'playwright-core';
+import { CHROMIUM, serveStatic, type Figure } from '../lib/common';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const CITIES = 20;
 const POINTS = 192;
 const VIEWPORT = { width: 390, height: 844 };
 const DEVICE_SCALE = 3;
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const RUNS = 3;
-
-interface Figure {
-  figure: string;
-  value: number;
-  unit: string;
-  budget: string;
-  holds: boolean;
-}
 
 /** Deterministic series: a daily wave plus noise, with a few spikes over the threshold. */
 function makeBody(): string {
@@ -73,35 +64,6 @@ function makeBody(): string {
     }
   }
   return JSON.stringify(points);
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-};
-
-async function serve(dir: string, body: string): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (path === '/api/analytics/cities') {
-      res.writeHead(200, { 'content-type': 'application/json' }).end(body);
-      return;
-    }
-    const file = resolve(dir, `.${path === '/' ? '/index.html' : path}`);
-    if (!file.startsWith(dir)) return void res.writeHead(404).end();
-    try {
-      const content = await readFile(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(content);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const address = server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  return { server, url: `http://127.0.0.1:${address.port}` };
 }
 
 /** What the bench page exposes. */
@@ -289,7 +251,7 @@ async function main(): Promise<void> {
       minify: true,
     },
   });
-  const { server, url } = await serve(outDir, makeBody());
+  const { server, url } = await serveStatic(outDir, { '/api/analytics/cities': makeBody() });
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--enable-precise-memory-info'] });
   try {
     // The shipped chart is cheap enough to measure several times; its figures are the medians.

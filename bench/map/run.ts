@@ -1,16 +1,16 @@
 // Carte tab under load: 94 departments and 20 cities, CPU slowed 4×, on a 390×844 phone screen.
 // Time from the arrival of the last map response to the frame that shows the markers, over
 // several visits (each visit builds the map again, as leaving and returning to the tab does).
-import { createServer, type Server } from 'node:http';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync, crc32 } from 'node:zlib';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import Icons from 'unplugin-icons/vite';
 import { chromium, type Page } from 'playwright-core';
+import { CHROMIUM, serveStatic, type Figure } from '../lib/common';
 import { createDepartmentData } from '../../app/src/features/heatmap/utils/departmentData';
 import { createCityLocations } from '../../app/src/features/heatmap/utils/cityLocations';
 
@@ -20,7 +20,6 @@ const DEVICE_SCALE = 3;
 const FRESH_PAGES = 5;
 const RETURN_VISITS = 6;
 const BUDGET_MS = 300;
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 declare global {
   interface Window {
@@ -33,14 +32,6 @@ declare global {
       unmount(): void;
     };
   }
-}
-
-interface Figure {
-  figure: string;
-  value: number;
-  unit: string;
-  budget: string;
-  holds: boolean;
 }
 
 /** Every department with 1 to 12 incidents, and every city of the table with 1 to 60 reports. */
@@ -96,33 +87,6 @@ function tilePng(): Buffer {
   ]);
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
-
-async function serve(dir: string, api: Record<string, string>): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (api[path]) return void res.writeHead(200, { 'content-type': 'application/json' }).end(api[path]);
-    const file = resolve(dir, `.${path === '/' ? '/index.html' : path}`);
-    if (!file.startsWith(dir)) return void res.writeHead(404).end();
-    try {
-      const content = await readFile(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(content);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const address = server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  return { server, url: `http://127.0.0.1:${address.port}` };
-}
-
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -138,7 +102,7 @@ async function main(): Promise<void> {
     plugins: [react(), Icons({ compiler: 'jsx', jsx: 'react' })],
     build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2000 },
   });
-  const { server, url } = await serve(outDir, bodies());
+  const { server, url } = await serveStatic(outDir, bodies());
   const browser = await chromium.launch({ executablePath: CHROMIUM });
   const tile = tilePng();
   try {

@@ -3,12 +3,12 @@
 // the ceiling. Runs on embedded PGlite and, when one can be started, on a local PostgreSQL.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { freePort, waitForServerReady, type Figure } from '../lib/common';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..', '..');
@@ -16,25 +16,6 @@ const MAIN = join(root, 'server/src/main.ts');
 const EMAIL = 'bench@sentoria.test';
 const PASSWORD = 'bench-password-2026';
 const RATE_SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
-
-interface Figure {
-  figure: string;
-  value: number;
-  unit: string;
-  budget: string;
-  holds: boolean;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
@@ -52,20 +33,7 @@ async function startServer(env: Record<string, string>): Promise<{ child: ChildP
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  await new Promise<void>((ready, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk;
-      if (output.includes('Sentoria server listening on')) {
-        clearTimeout(timer);
-        ready();
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`server exited (${code}):\n${output}`)));
-  });
+  await waitForServerReady(child, 60_000);
   return { child, base: `http://127.0.0.1:${port}` };
 }
 
