@@ -85,8 +85,9 @@ test('a city chart opens on its newest points', async ({ page, signIn }) => {
   await openAnalytics(page);
   const chart = page.getByRole('group', { name: /^Rapports de / }).first();
   await expect(chart.locator('canvas')).toBeVisible();
-  const gap = await chart.evaluate((el) => el.scrollWidth - el.clientWidth - el.scrollLeft);
-  expect(gap).toBeLessThanOrEqual(1);
+  await expect
+    .poll(() => chart.evaluate((el) => el.scrollWidth - el.clientWidth - el.scrollLeft))
+    .toBeLessThanOrEqual(1);
 });
 
 test('touching a bar shows its tooltip while the finger stays down', async ({ page, signIn, shot }) => {

@@ -128,6 +128,8 @@ export function CityChart({ data, color, threshold }: CityChartProps) {
     if (!frame) return;
     const settle = () => {
       if (openAtEnd.current !== settle) return;
+      // Not laid out yet (a card skipped off screen, a hidden tab): the chart's build settles it.
+      if (frame.scrollWidth <= frame.clientWidth) return;
       openAtEnd.current = null;
       frame.scrollLeft = frame.scrollWidth;
     };
