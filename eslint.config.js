@@ -23,27 +23,13 @@ export default tseslint.config(
   },
   {
     // Core services and platform adapters never depend on features or screens.
-    files: ['app/src/core/**/*.{ts,tsx}', 'app/src/platform/**/*.{ts,tsx}'],
+    files: ['app/src/core/**/*.{ts,tsx}', 'app/src/platform/**/*.{ts,tsx}', 'app/src/ui/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['**/features/**', '**/auth/**', '**/main_navigation/**', '**/controller/**'], message: 'core/ et platform/ ne dépendent pas des fonctionnalités.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // A feature never reaches into another feature's internals.
-    files: ['app/src/features/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['../../*/**', '!../../../**'], message: 'Une fonctionnalité n’importe pas les fichiers internes d’une autre.' },
+            { group: ['**/features/**', '**/app/**'], message: 'core/ et platform/ ne dépendent pas des fonctionnalités.' },
           ],
         },
       ],

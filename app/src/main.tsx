@@ -4,18 +4,18 @@ import { put } from './core/registry';
 import { BACKEND_BASE_URL } from './core/config';
 import { SecureStorage } from './core/storage/SecureStorage';
 import { KeyValueStore } from './core/storage/KeyValueStore';
-import { ApiClient } from './core/network/ApiClient';
+import { ApiClient } from './core/http/ApiClient';
 import { SettingsController } from './features/settings/controller/SettingsController';
-import { AuthRepo } from './auth/repository/AuthRepo';
-import { NetworkController } from './controller/NetworkController';
-import { AuthController } from './auth/controller/AuthController';
-import { LiveRepository } from './features/live/repository/LiveRepository';
+import { AuthRepo } from './features/auth/api/AuthRepo';
+import { NetworkController } from './core/connectivity/NetworkController';
+import { AuthController } from './features/auth/controller/AuthController';
+import { LiveRepository } from './features/live/api/LiveRepository';
 import { LiveController } from './features/live/controller/LiveController';
-import { DowndetectorMapIncidentRepo } from './features/heatmap/repository/DowndetectorMapIncidentRepo';
-import { DowndetectorMapIncidentController } from './features/heatmap/controller/DowndetectorMapIncidentController';
-import { MapIncidentRepo } from './features/heatmap/repository/MapIncidentRepo';
-import { MapIncidentController } from './features/heatmap/controller/MapIncidentController';
-import { SentoriaApp } from './SentoriaApp';
+import { DowndetectorMapIncidentRepo } from './features/map/api/DowndetectorMapIncidentRepo';
+import { DowndetectorMapIncidentController } from './features/map/controller/DowndetectorMapIncidentController';
+import { MapIncidentRepo } from './features/map/api/MapIncidentRepo';
+import { MapIncidentController } from './features/map/controller/MapIncidentController';
+import { SentoriaApp } from './app/SentoriaApp';
 
 function main(): void {
   const secureStorage = new SecureStorage();

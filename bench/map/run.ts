@@ -11,8 +11,8 @@ import react from '@vitejs/plugin-react';
 import Icons from 'unplugin-icons/vite';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM, serveStatic, type Figure } from '../lib/common';
-import { createDepartmentData } from '../../app/src/features/heatmap/utils/departmentData';
-import { createCityLocations } from '../../app/src/features/heatmap/utils/cityLocations';
+import { createDepartmentData } from '../../app/src/features/map/logic/departmentData';
+import { createCityLocations } from '../../app/src/features/map/logic/cityLocations';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const VIEWPORT = { width: 390, height: 844 };

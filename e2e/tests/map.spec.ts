@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { createDepartmentData } from '../../app/src/features/heatmap/utils/departmentData';
+import { createDepartmentData } from '../../app/src/features/map/logic/departmentData';
 
 interface Today {
   city: string;

@@ -2,16 +2,16 @@
 import { createRoot } from 'react-dom/client';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { Chart } from '../../../app/src/features/analytic/widgets/chartSetup';
-import { AnalyticController } from '../../../app/src/features/analytic/controller/AnalyticController';
-import { AnalyticsRepository } from '../../../app/src/features/analytic/repository/AnalyticsRepository';
-import { AnalyticScreen } from '../../../app/src/features/analytic/view/AnalyticScreen';
-import { StatisticsOverview } from '../../../app/src/features/analytic/widgets/StatisticsOverview';
-import { _buildBarChartData } from '../../../app/src/features/analytic/widgets/cityChartConfig';
-import { citiesByTotal, cardThreshold } from '../../../app/src/features/analytic/utils/figures';
-import { ChartUtils } from '../../../app/src/features/analytic/utils/ChartUtils';
-import { CHART_HEIGHT, chartWidth } from '../../../app/src/features/analytic/utils/chartMath';
-import type { PointData } from '../../../app/src/features/analytic/model/PointData';
+import { Chart } from '../../../app/src/features/analytics/view/chartSetup';
+import { AnalyticController } from '../../../app/src/features/analytics/controller/AnalyticController';
+import { AnalyticsRepository } from '../../../app/src/features/analytics/api/AnalyticsRepository';
+import { AnalyticScreen } from '../../../app/src/features/analytics/view/AnalyticScreen';
+import { StatisticsOverview } from '../../../app/src/features/analytics/view/StatisticsOverview';
+import { _buildBarChartData } from '../../../app/src/features/analytics/view/cityChartConfig';
+import { citiesByTotal, cardThreshold } from '../../../app/src/features/analytics/logic/figures';
+import { ChartUtils } from '../../../app/src/features/analytics/logic/ChartUtils';
+import { CHART_HEIGHT, chartWidth } from '../../../app/src/features/analytics/logic/chartMath';
+import type { PointData } from '../../../app/src/features/analytics/model/PointData';
 import { CategoryScale } from 'chart.js';
 
 declare global {

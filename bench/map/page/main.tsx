@@ -2,11 +2,11 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { put } from '../../../app/src/core/registry';
 import { BACKEND_BASE_URL } from '../../../app/src/core/config';
-import { DowndetectorMapIncidentController } from '../../../app/src/features/heatmap/controller/DowndetectorMapIncidentController';
-import { MapIncidentController } from '../../../app/src/features/heatmap/controller/MapIncidentController';
-import { DowndetectorMapIncidentRepo } from '../../../app/src/features/heatmap/repository/DowndetectorMapIncidentRepo';
-import { MapIncidentRepo } from '../../../app/src/features/heatmap/repository/MapIncidentRepo';
-import { HeatmapScreen } from '../../../app/src/features/heatmap/view/HeatmapScreen';
+import { DowndetectorMapIncidentController } from '../../../app/src/features/map/controller/DowndetectorMapIncidentController';
+import { MapIncidentController } from '../../../app/src/features/map/controller/MapIncidentController';
+import { DowndetectorMapIncidentRepo } from '../../../app/src/features/map/api/DowndetectorMapIncidentRepo';
+import { MapIncidentRepo } from '../../../app/src/features/map/api/MapIncidentRepo';
+import { HeatmapScreen } from '../../../app/src/features/map/view/HeatmapScreen';
 
 interface BenchState {
   /** When the last map response of the visit arrived. */

@@ -1,13 +1,13 @@
-import type { ApiClient } from '../../../core/network/ApiClient';
+import type { ApiClient } from '../../../core/http/ApiClient';
 import {
   InternalServerException,
   NetworkTimeoutException,
   NotFoundException,
   UnauthorizedException,
-} from '../../../core/errors/ApiExeption';
+} from '../../../core/errors';
 import type { JsonObject } from '../../../core/json/strict';
-import { LiveRepository } from '../repository/LiveRepository';
-import { liveBody } from '../test/fixtures';
+import { LiveRepository } from '../api/LiveRepository';
+import { liveBody } from '../fixtures';
 import { LiveController } from './LiveController';
 
 type Get = (path: string) => Promise<JsonObject>;

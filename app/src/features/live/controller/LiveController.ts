@@ -2,13 +2,9 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '../../../core/registry';
 import { OPERATOR_SLUG } from '../../../core/config';
-import {
-  NetworkTimeoutException,
-  NotFoundException,
-  UnauthorizedException,
-} from '../../../core/errors/ApiExeption';
+import { NetworkTimeoutException, NotFoundException, UnauthorizedException } from '../../../core/errors';
 import type { LiveResponse } from '../model/LiveResponse';
-import { errorText, LIVE_PERIOD_HOURS, stackText, type LiveRepository } from '../repository/LiveRepository';
+import { errorText, LIVE_PERIOD_HOURS, stackText, type LiveRepository } from '../api/LiveRepository';
 
 export class LiveController extends Controller {
   liveData: LiveResponse | null = null;

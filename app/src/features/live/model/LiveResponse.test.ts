@@ -1,5 +1,5 @@
 import { parseJson, type JsonObject } from '../../../core/json/strict';
-import { liveBody } from '../test/fixtures';
+import { liveBody } from '../fixtures';
 import { LiveResponse } from './LiveResponse';
 
 type Edit = (body: JsonObject) => void;

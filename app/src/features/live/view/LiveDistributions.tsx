@@ -1,6 +1,6 @@
 // Lower blocks of the live content: Downdetector distributions and the recent ZudeVU incidents.
 import IconClock from '~icons/ic/baseline-access-time';
-import { argb, withOpacity } from '../../../core/color';
+import { argb, withOpacity } from '../../../ui/theme/color';
 import type { CityIncident, LastIncident, TypeIncident } from '../model/LiveResponse';
 import { LiveIcon } from './LiveIcons';
 import {
@@ -11,7 +11,7 @@ import {
   sumCounts,
   typeLabel,
   typeStyle,
-} from './liveFormat';
+} from '../logic/liveFormat';
 import styles from './LiveScreen.module.css';
 
 const INDIGO = 0xff1a237e;

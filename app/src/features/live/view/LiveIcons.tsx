@@ -10,7 +10,7 @@ import IconLiveTv from '~icons/ic/baseline-live-tv';
 import IconUnknownDevice from '~icons/ic/baseline-device-unknown';
 import IconWifi from '~icons/ic/baseline-wifi';
 import IconWarning from '~icons/ic/baseline-warning';
-import type { LiveIconName } from './liveFormat';
+import type { LiveIconName } from '../logic/liveFormat';
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
 

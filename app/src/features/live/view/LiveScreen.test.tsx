@@ -1,12 +1,12 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { put, resetRegistryForTests } from '../../../core/registry';
-import { NotFoundException } from '../../../core/errors/ApiExeption';
+import { NotFoundException } from '../../../core/errors';
 import type { JsonObject } from '../../../core/json/strict';
 import { LiveController } from '../controller/LiveController';
 import { LiveResponse } from '../model/LiveResponse';
-import type { LiveRepository } from '../repository/LiveRepository';
-import { liveBody } from '../test/fixtures';
+import type { LiveRepository } from '../api/LiveRepository';
+import { liveBody } from '../fixtures';
 import { LiveScreen } from './LiveScreen';
 
 function deferred<T>() {

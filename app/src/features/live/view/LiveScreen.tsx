@@ -8,13 +8,13 @@ import IconFilter from '~icons/ic/baseline-filter-list';
 import IconInbox from '~icons/ic/baseline-inbox';
 import IconError from '~icons/ic/baseline-error-outline';
 import { find } from '../../../core/registry';
-import { argb, withOpacity } from '../../../core/color';
-import { PullToRefresh } from '../../../components/PullToRefresh';
+import { argb, withOpacity } from '../../../ui/theme/color';
+import { PullToRefresh } from '../../../ui/PullToRefresh';
 import { LiveController } from '../controller/LiveController';
 import type { LiveResponse } from '../model/LiveResponse';
 import { LiveIcon } from './LiveIcons';
 import { CitiesDistribution, IncidentCard, IncidentsHeader, TypesDistribution } from './LiveDistributions';
-import { _formatDateTime, typeLabel, type LiveIconName } from './liveFormat';
+import { _formatDateTime, typeLabel, type LiveIconName } from '../logic/liveFormat';
 import styles from './LiveScreen.module.css';
 
 const PERIODS = ['12h', '24h', '48h'] as const;

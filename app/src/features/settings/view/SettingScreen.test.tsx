@@ -1,20 +1,20 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { put, resetRegistryForTests } from '../../../core/registry';
-import { argb } from '../../../core/color';
+import { argb } from '../../../ui/theme/color';
 import { appNavigator } from '../../../core/navigation/navigator';
 import { KeyValueStore } from '../../../core/storage/KeyValueStore';
-import type { ApiClient } from '../../../core/network/ApiClient';
+import type { ApiClient } from '../../../core/http/ApiClient';
 import type { SecureStorage } from '../../../core/storage/SecureStorage';
-import { showTitledSnackBar } from '../../../components/snackbar';
-import { NetworkController } from '../../../controller/NetworkController';
-import { AuthController } from '../../../auth/controller/AuthController';
-import { AuthRepo } from '../../../auth/repository/AuthRepo';
-import { UserModel } from '../../../auth/model/UserModel';
+import { showTitledSnackBar } from '../../../ui/snackbar';
+import { NetworkController } from '../../../core/connectivity/NetworkController';
+import { AuthController } from '../../auth/controller/AuthController';
+import { AuthRepo } from '../../auth/api/AuthRepo';
+import { UserModel } from '../../auth/model/UserModel';
 import { SettingsController } from '../controller/SettingsController';
 import { SettingScreen } from './SettingScreen';
 
-vi.mock('../../../components/snackbar', () => ({ showCustomSnackBar: vi.fn(), showTitledSnackBar: vi.fn() }));
+vi.mock('../../../ui/snackbar', () => ({ showCustomSnackBar: vi.fn(), showTitledSnackBar: vi.fn() }));
 vi.mock('../../../core/navigation/navigator', () => ({
   appNavigator: { replaceAll: vi.fn(), pop: vi.fn(), push: vi.fn() },
 }));

@@ -5,13 +5,13 @@ import IconTv from '~icons/ic/round-tv';
 import IconPhone from '~icons/ic/round-phone-android';
 import IconBolt from '~icons/ic/round-bolt';
 import { find } from '../../../core/registry';
-import { argb } from '../../../core/color';
+import { argb } from '../../../ui/theme/color';
 import { appNavigator } from '../../../core/navigation/navigator';
-import { showTitledSnackBar } from '../../../components/snackbar';
+import { showTitledSnackBar } from '../../../ui/snackbar';
 import { SettingsController } from '../controller/SettingsController';
-import { buildProfileHeader } from '../widgets/ProfileHeader';
-import { buildAddUser } from '../widgets/AddUser';
-import { buildActionButtons } from '../widgets/ActionButtons';
+import { buildProfileHeader } from './ProfileHeader';
+import { buildAddUser } from './AddUser';
+import { buildActionButtons } from './ActionButtons';
 import styles from './SettingScreen.module.css';
 
 interface SettingItem {

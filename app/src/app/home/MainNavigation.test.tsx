@@ -1,0 +1,184 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useEffect } from 'react';
+import { put, resetRegistryForTests } from '../../core/registry';
+import { appNavigator } from '../../core/navigation/navigator';
+import { NavigatorOutlet } from '../NavigatorOutlet';
+import { AnalyticController } from '../../features/analytics/controller/AnalyticController';
+import type { AnalyticsRepository } from '../../features/analytics/api/AnalyticsRepository';
+import { LiveController } from '../../features/live/controller/LiveController';
+import type { LiveRepository } from '../../features/live/api/LiveRepository';
+import { MapIncidentController } from '../../features/map/controller/MapIncidentController';
+import type { MapIncidentRepo } from '../../features/map/api/MapIncidentRepo';
+import { DowndetectorMapIncidentController } from '../../features/map/controller/DowndetectorMapIncidentController';
+import type { DowndetectorMapIncidentRepo } from '../../features/map/api/DowndetectorMapIncidentRepo';
+import { MainNavigation } from './MainNavigation';
+
+const mounts = vi.hoisted(() => ({ live: 0, analytic: 0, map: 0 }));
+const mapFails = vi.hoisted(() => ({ on: false }));
+const received = vi.hoisted(() => ({ controller: null as unknown }));
+
+function useMountCount(key: keyof typeof mounts) {
+  useEffect(() => {
+    mounts[key] += 1;
+  }, [key]);
+}
+
+vi.mock('../../features/live/view/LiveScreen', () => ({
+  LiveScreen: () => {
+    useMountCount('live');
+    return <p>vue live</p>;
+  },
+}));
+vi.mock('../../features/analytics/view/AnalyticScreen', () => ({
+  AnalyticScreen: ({ controller }: { controller: unknown }) => {
+    received.controller = controller;
+    useMountCount('analytic');
+    return <p>vue analytics</p>;
+  },
+}));
+vi.mock('../../features/map/view/HeatmapScreen', () => ({
+  HeatmapScreen: () => {
+    if (mapFails.on) throw new Error('carte cassée');
+    useMountCount('map');
+    return <p>vue carte</p>;
+  },
+}));
+vi.mock('../../features/settings/view/SettingScreen', () => ({
+  SettingScreen: () => <p>page paramètres</p>,
+}));
+
+function registerControllers() {
+  const live = new LiveController({} as LiveRepository);
+  const analytic = new AnalyticController({} as AnalyticsRepository);
+  const map = new MapIncidentController({} as MapIncidentRepo);
+  const dd = new DowndetectorMapIncidentController({} as DowndetectorMapIncidentRepo);
+  const spies = {
+    live: vi.spyOn(live, 'loadLiveData').mockResolvedValue(),
+    analyticInit: vi.spyOn(analytic, 'onInit').mockImplementation(() => {}),
+    analytic: vi.spyOn(analytic, 'refreshData').mockResolvedValue(),
+    map: vi.spyOn(map, 'loadIncidents').mockResolvedValue(),
+    dd: vi.spyOn(dd, 'fetchIncidents').mockResolvedValue(),
+  };
+  put(live);
+  put(analytic);
+  put(map);
+  put(dd);
+  return { analytic, spies };
+}
+
+function renderHome() {
+  render(
+    <NavigatorOutlet
+      entry={() => null}
+      routes={{ '/login': () => <p>login</p>, '/home': () => <MainNavigation /> }}
+    />,
+  );
+  act(() => appNavigator.replaceAll('/home'));
+}
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+
+beforeEach(() => {
+  resetRegistryForTests();
+  appNavigator.resetForTests();
+  Object.assign(mounts, { live: 0, analytic: 0, map: 0 });
+  mapFails.on = false;
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('MainNavigation', () => {
+  it('opens on Live with the app bar and the four tabs', () => {
+    registerControllers();
+    renderHome();
+    expect(screen.getByText('SENTORIA')).toBeInTheDocument();
+    expect(screen.getByText('Surveillance en temps réel')).toBeInTheDocument();
+    expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-label'))).toEqual([
+      'Live',
+      'Analytics',
+      'Carte',
+      'Alertes',
+    ]);
+    expect(tab('Live')).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByText('vue live')).toBeInTheDocument();
+    // The red dot is on Alertes whether selected or not.
+    expect(tab('Alertes').querySelector('[data-testid="alerts-dot"]')).not.toBeNull();
+  });
+
+  it('only the selected view exists; leaving a tab and coming back creates it afresh', async () => {
+    registerControllers();
+    renderHome();
+    await userEvent.click(tab('Carte'));
+    expect(await screen.findByText('vue carte')).toBeInTheDocument();
+    expect(screen.queryByText('vue live')).not.toBeInTheDocument();
+    await userEvent.click(tab('Carte')); // same tab: redrawn, not created again
+    await userEvent.click(tab('Alertes'));
+    expect(screen.getByText('Historique des alertes')).toBeInTheDocument();
+    await userEvent.click(tab('Carte'));
+    expect(await screen.findByText('vue carte')).toBeInTheDocument();
+    expect(mounts.map).toBe(2);
+  });
+
+  it('keeps the analytics controller registered first and hands it to its screen', async () => {
+    const { analytic, spies } = registerControllers();
+    renderHome();
+    await userEvent.click(tab('Analytics'));
+    expect(await screen.findByText('vue analytics')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Actualiser' }));
+    expect(spies.analytic).toHaveBeenCalledTimes(1);
+    expect(received.controller).toBe(analytic);
+    // The instance built by the main screen was never registered, so its own hook never ran.
+    expect(spies.analyticInit).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: 'Live', reloads: ['live'] },
+    { name: 'Analytics', reloads: ['analytic'] },
+    { name: 'Carte', reloads: ['map', 'dd'] },
+    { name: 'Alertes', reloads: [] },
+  ])('refresh on $name reloads that tab only', async ({ name, reloads }) => {
+    const { spies } = registerControllers();
+    renderHome();
+    await userEvent.click(tab(name));
+    const keys = ['live', 'analytic', 'map', 'dd'] as const;
+    const before = keys.map((k) => spies[k].mock.calls.length);
+    await userEvent.click(screen.getByRole('button', { name: 'Actualiser' }));
+    const called = keys.filter((k, i) => spies[k].mock.calls.length > before[i]);
+    expect(called).toEqual(reloads);
+  });
+
+  it('settings opens over the main screen and back returns to the same tab without recreating it', async () => {
+    registerControllers();
+    renderHome();
+    await userEvent.click(tab('Carte'));
+    await screen.findByText('vue carte');
+    await userEvent.click(screen.getByRole('button', { name: 'Paramètres' }));
+    expect(screen.getByText('page paramètres')).toBeInTheDocument();
+    act(() => appNavigator.pop());
+    expect(screen.queryByText('page paramètres')).not.toBeInTheDocument();
+    expect(tab('Carte')).toHaveAttribute('aria-selected', 'true');
+    expect(mounts.map).toBe(1);
+  });
+
+  it('shows the network-check icon when the logo cannot be loaded', () => {
+    registerControllers();
+    renderHome();
+    fireEvent.error(document.querySelector('header img')!);
+    expect(screen.getByTestId('logo-fallback')).toBeInTheDocument();
+    expect(document.querySelector('header img')).toBeNull();
+    expect(screen.getByText('SENTORIA')).toBeInTheDocument();
+  });
+
+  it('a tab that fails to draw leaves the bars in place and can be retried', async () => {
+    registerControllers();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    renderHome();
+    mapFails.on = true;
+    await userEvent.click(tab('Carte'));
+    expect(await screen.findByText("Impossible d'afficher cet onglet.")).toBeInTheDocument();
+    expect(screen.getByText('SENTORIA')).toBeInTheDocument();
+    mapFails.on = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('vue carte')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,105 @@
+// The four-tab main screen at "/home": app bar, the selected tab's view, floating bottom bar.
+import { Suspense, useState } from 'react';
+import { find, put } from '../../core/registry';
+import { BACKEND_BASE_URL } from '../../core/config';
+import { appNavigator } from '../../core/navigation/navigator';
+import { AnalyticsRepository } from '../../features/analytics/api/AnalyticsRepository';
+import { AnalyticController } from '../../features/analytics/controller/AnalyticController';
+import { LiveController } from '../../features/live/controller/LiveController';
+import { LiveScreen } from '../../features/live/view/LiveScreen';
+import { NotificationScreen } from '../../features/alerts/view/NotificationScreen';
+import { MapIncidentController } from '../../features/map/controller/MapIncidentController';
+import { DowndetectorMapIncidentController } from '../../features/map/controller/DowndetectorMapIncidentController';
+import { SettingScreen } from '../../features/settings/view/SettingScreen';
+import { buildAppBar } from './AppBar';
+import { CustomBottomNavBar, NAV_ITEMS } from './CustomBottomNavBar';
+import { retryableLazy } from './retryableLazy';
+import { TabErrorBoundary } from './TabErrorBoundary';
+import styles from './MainNavigation.module.css';
+
+// Leaflet and Chart.js come with these two tabs only.
+// Their code may fail to arrive (offline): the tab's retry then fetches it again.
+const analyticScreen = retryableLazy(() =>
+  import('../../features/analytics/view/AnalyticScreen').then((m) => m.AnalyticScreen),
+);
+const heatmapScreen = retryableLazy(() =>
+  import('../../features/map/view/HeatmapScreen').then((m) => m.HeatmapScreen),
+);
+
+export const LIVE_TAB = 0;
+export const ANALYTICS_TAB = 1;
+export const MAP_TAB = 2;
+export const ALERTS_TAB = 3;
+
+function TabFallback() {
+  return (
+    <div className={styles.fallback} role="status">
+      <span className={styles.spinner} aria-hidden="true" />
+      Chargement...
+    </div>
+  );
+}
+
+export function MainNavigation() {
+  const [_selectedIndex, setSelectedIndex] = useState(LIVE_TAB);
+  // A second creation of this state keeps the first registered controller (put returns it).
+  const [_analyticController] = useState(() =>
+    put(new AnalyticController(new AnalyticsRepository(BACKEND_BASE_URL))),
+  );
+
+  // The bar's refresh reloads whatever the visible tab shows.
+  const refreshVisibleTab = () => {
+    switch (_selectedIndex) {
+      case LIVE_TAB:
+        void find(LiveController).loadLiveData();
+        break;
+      case ANALYTICS_TAB:
+        void _analyticController.refreshData();
+        break;
+      case MAP_TAB:
+        void find(MapIncidentController).loadIncidents();
+        void find(DowndetectorMapIncidentController).fetchIncidents();
+        break;
+      default:
+        break;
+    }
+  };
+
+  const _views = [
+    () => <LiveScreen />,
+    () => {
+      const AnalyticScreen = analyticScreen.current();
+      return <AnalyticScreen controller={_analyticController} />;
+    },
+    () => {
+      const HeatmapScreen = heatmapScreen.current();
+      return <HeatmapScreen />;
+    },
+    () => <NotificationScreen />,
+  ];
+
+  return (
+    <div className={styles.root}>
+      {buildAppBar({
+        onRefresh: refreshVisibleTab,
+        onSettings: () => appNavigator.push(() => <SettingScreen />),
+      })}
+      <main
+        className={styles.view}
+        role="tabpanel"
+        aria-label={NAV_ITEMS[_selectedIndex].label}
+        // The key makes a tab change discard the old view and create the new one afresh.
+        key={_selectedIndex}
+      >
+        <TabErrorBoundary>
+          {(attempt) => (
+            <Suspense key={attempt} fallback={<TabFallback />}>
+              {_views[_selectedIndex]()}
+            </Suspense>
+          )}
+        </TabErrorBoundary>
+      </main>
+      <CustomBottomNavBar currentIndex={_selectedIndex} onTap={setSelectedIndex} />
+    </div>
+  );
+}

@@ -1,0 +1,93 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { Controller } from '../../../core/registry';
+import { argb } from '../../../ui/theme/color';
+import { ERROR } from '../../../ui/theme/theme';
+import { showTitledSnackBar } from '../../../ui/snackbar';
+import type { PointData } from '../model/PointData';
+import type { AnalyticsRepository } from '../api/AnalyticsRepository';
+
+const ON_ERROR = 0xffffffff;
+
+export class AnalyticController extends Controller {
+  isLoading = false;
+  /** Points of the last successful load; records are immutable, so the list is shallow. */
+  readonly data = observable.array<PointData>([], { deep: false });
+  /** Period sent with the request; null means all data. */
+  selectedPeriod: string | null = null;
+
+  constructor(readonly repository: AnalyticsRepository) {
+    super();
+    makeObservable(this, {
+      isLoading: observable,
+      selectedPeriod: observable,
+      changePeriod: action,
+      resetFilters: action,
+    });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    void this.loadData();
+  }
+
+  get hasActiveFilters(): boolean {
+    return this.selectedPeriod != null;
+  }
+
+  get hasData(): boolean {
+    return this.data.length > 0;
+  }
+
+  get activeFiltersText(): string {
+    const parts: string[] = [];
+    if (this.selectedPeriod != null) parts.push(`Période: ${this.selectedPeriod}`);
+    return parts.length === 0 ? 'Toutes les données' : parts.join(' | ');
+  }
+
+  /** Loads the points of the selected period. Never fails: errors end in the snackbar and an empty list. */
+  async loadData(): Promise<void> {
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    try {
+      console.info(`🚀 Chargement analytics (période : ${this.selectedPeriod ?? 'toutes'})`);
+      const points = await this.repository.getFullData(this.selectedPeriod);
+      runInAction(() => {
+        this.data.replace(points);
+      });
+      console.info(`✅ ${points.length} points analytics chargés`);
+    } catch (error) {
+      const text = String(error);
+      console.error(`Erreur lors du chargement des données: ${text}`);
+      runInAction(() => {
+        this.data.clear();
+      });
+      showTitledSnackBar({
+        title: 'Erreur',
+        message: `Impossible de charger les données: ${text}`,
+        position: 'bottom',
+        backgroundColor: argb(ERROR),
+        textColor: argb(ON_ERROR),
+      });
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  /** Completes when the reload has ended (pull-to-refresh, empty view's button). */
+  async refreshData(): Promise<void> {
+    await this.loadData();
+  }
+
+  changePeriod(period: string | null): void {
+    this.selectedPeriod = period;
+    void this.loadData();
+  }
+
+  resetFilters(): void {
+    this.selectedPeriod = null;
+    void this.loadData();
+  }
+}

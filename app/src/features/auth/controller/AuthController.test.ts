@@ -1,0 +1,210 @@
+import { showCustomSnackBar } from '../../../ui/snackbar';
+import { appNavigator } from '../../../core/navigation/navigator';
+import {
+  ApiExeption,
+  InternalServerException,
+  NetworkTimeoutException,
+  UnauthorizedException,
+} from '../../../core/errors';
+import type { JsonObject } from '../../../core/json/strict';
+import type { ApiClient } from '../../../core/http/ApiClient';
+import type { SecureStorage } from '../../../core/storage/SecureStorage';
+import { KeyValueStore } from '../../../core/storage/KeyValueStore';
+import { NetworkController, NetworkStatus } from '../../../core/connectivity/NetworkController';
+import { AuthRepo } from '../api/AuthRepo';
+import { AuthController, validateEmail, validatePassword } from './AuthController';
+
+vi.mock('../../../ui/snackbar', () => ({ showCustomSnackBar: vi.fn(), showTitledSnackBar: vi.fn() }));
+vi.mock('../../../core/navigation/navigator', () => ({ appNavigator: { replaceAll: vi.fn() } }));
+
+class MemorySecureStorage {
+  readonly entries = new Map<string, string>();
+  async saveToken(access: string, refresh: string) {
+    this.entries.set('ACCESS_TOKEN', access);
+    this.entries.set('REFRESH_TOKEN', refresh);
+  }
+  async getAccessToken() {
+    return this.entries.get('ACCESS_TOKEN') ?? null;
+  }
+  async getRefreshToken() {
+    return this.entries.get('REFRESH_TOKEN') ?? null;
+  }
+  async removeTokens() {
+    this.entries.clear();
+  }
+}
+
+const user = {
+  id: 'u-1',
+  email: 'nadia@tarvelio.fr',
+  full_name: 'Nadia Rossi',
+  role: 'operator',
+  operator_id: null,
+  is_active: true,
+};
+const goodAnswer: JsonObject = { access_token: 'acc', refresh_token: 'ref', token_type: 'bearer', user };
+
+function setup(post: (path: string, body: unknown) => Promise<JsonObject>) {
+  const secure = new MemorySecureStorage();
+  const apiClient = { post: vi.fn(post) } as unknown as ApiClient;
+  const store = KeyValueStore.open();
+  const network = new NetworkController();
+  const controller = new AuthController(
+    new AuthRepo(apiClient, secure as unknown as SecureStorage, store),
+    network,
+  );
+  return { secure, apiClient, store, network, controller };
+}
+
+beforeEach(() => {
+  vi.mocked(showCustomSnackBar).mockClear();
+  vi.mocked(appNavigator.replaceAll).mockClear();
+  localStorage.clear();
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+describe('validateEmail', () => {
+  it.each([
+    { name: 'empty', value: '', expected: 'Veuillez entrer votre email' },
+    { name: 'absent', value: null, expected: 'Veuillez entrer votre email' },
+    { name: 'plain address', value: 'nadia@tarvelio.fr', expected: null },
+    { name: 'nothing before @', value: '@tarvelio.fr', expected: 'Veuillez entrer un email valide' },
+    { name: 'no dot after @', value: 'nadia@tarvelio', expected: 'Veuillez entrer un email valide' },
+    { name: 'no @ at all', value: 'nadia.tarvelio.fr', expected: 'Veuillez entrer un email valide' },
+    { name: 'anything after a valid start', value: 'a@b.c@@ x', expected: null },
+    { name: 'leading blank counts as text', value: ' a@b.c', expected: null },
+  ])('$name', ({ value, expected }) => {
+    expect(validateEmail(value)).toBe(expected);
+  });
+});
+
+describe('validatePassword', () => {
+  const short = 'Le mot de passe doit contenir au moins 6 caractères';
+  it.each([
+    { name: 'empty', value: '', expected: 'Veuillez entrer votre mot de passe' },
+    { name: 'five characters', value: 'abcde', expected: short },
+    { name: 'six characters', value: 'abcdef', expected: null },
+    { name: 'blanks count as typed', value: '  ab  ', expected: null },
+    { name: 'an emoji counts as two units', value: 'abcd😀', expected: null },
+  ])('$name', ({ value, expected }) => {
+    expect(validatePassword(value)).toBe(expected);
+  });
+});
+
+describe('AuthController.login', () => {
+  it('stores the tokens and the user, sets the fields, greets and goes home', async () => {
+    const { controller, secure, store, apiClient } = setup(async () => goodAnswer);
+    await controller.login('nadia@tarvelio.fr', 'secret1');
+    expect(apiClient.post).toHaveBeenCalledWith('/auth/login', {
+      email: 'nadia@tarvelio.fr',
+      password: 'secret1',
+    });
+    expect(secure.entries.get('ACCESS_TOKEN')).toBe('acc');
+    expect(secure.entries.get('REFRESH_TOKEN')).toBe('ref');
+    expect(store.read('user')).toEqual(user);
+    expect(controller.user?.fullName).toBe('Nadia Rossi');
+    expect([controller.accessToken, controller.refreshToken]).toEqual(['acc', 'ref']);
+    expect(showCustomSnackBar).toHaveBeenCalledWith('Connecté avec succès', false);
+    expect(appNavigator.replaceAll).toHaveBeenCalledWith('/home');
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('is loading exactly while the request runs', async () => {
+    let answer!: (v: JsonObject) => void;
+    const { controller } = setup(() => new Promise((resolve) => (answer = resolve)));
+    const done = controller.login('a@b.c', 'secret1');
+    expect(controller.isLoading).toBe(true);
+    answer(goodAnswer);
+    await done;
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it.each([
+    {
+      name: 'a 401',
+      error: new UnauthorizedException('Identifiants invalides'),
+      text: 'Email ou mot de passe incorrect',
+    },
+    {
+      name: 'an expired refresh',
+      error: new UnauthorizedException('Token expiré'),
+      text: 'Email ou mot de passe incorrect',
+    },
+    {
+      name: 'a transport failure',
+      error: new NetworkTimeoutException("Délai d'attente dépassé"),
+      text: "Erreur: Délai d'attente dépassé",
+    },
+    {
+      name: 'a 500',
+      error: new InternalServerException('Erreur interne (500)'),
+      text: 'Erreur: Erreur interne (500)',
+    },
+    {
+      name: 'a 429',
+      error: new ApiExeption('Erreur inattendue: 429', 429),
+      text: 'Erreur: Erreur inattendue: 429',
+    },
+    { name: 'any other error', error: new Error('boom'), text: 'Une erreur inattendue est survenue' },
+  ])('reports $name with its snackbar and stores nothing', async ({ error, text }) => {
+    const { controller, secure, store } = setup(async () => {
+      throw error;
+    });
+    await controller.login('a@b.c', 'secret1');
+    expect(showCustomSnackBar).toHaveBeenCalledExactlyOnceWith(text, true);
+    expect(controller.isLoading).toBe(false);
+    expect(secure.entries.size).toBe(0);
+    expect(store.read('user')).toBeNull();
+    expect(appNavigator.replaceAll).not.toHaveBeenCalled();
+  });
+
+  it('stores nothing when a 2xx answer does not parse', async () => {
+    const { controller, secure, store } = setup(async () => ({
+      ...goodAnswer,
+      user: { ...user, is_active: 'yes' },
+    }));
+    await controller.login('a@b.c', 'secret1');
+    expect(showCustomSnackBar).toHaveBeenCalledExactlyOnceWith('Une erreur inattendue est survenue', true);
+    expect(secure.entries.size).toBe(0);
+    expect(store.read('user')).toBeNull();
+    expect(controller.user).toBeNull();
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('refuses while offline without a request or a loading flag', async () => {
+    const { controller, network, apiClient } = setup(async () => goodAnswer);
+    network.connectionStatus = NetworkStatus.Offline;
+    const done = controller.login('a@b.c', 'secret1');
+    expect(controller.isLoading).toBe(false);
+    await done;
+    expect(apiClient.post).not.toHaveBeenCalled();
+    expect(showCustomSnackBar).toHaveBeenCalledExactlyOnceWith('Aucune connexion internet', true);
+  });
+});
+
+describe('AuthController._loadFromStorage', () => {
+  it('restores the stored sign-in state', async () => {
+    const { controller, secure, store } = setup(async () => goodAnswer);
+    await secure.saveToken('acc', 'ref');
+    store.write('user', user);
+    await controller._loadFromStorage();
+    expect(controller.user?.email).toBe('nadia@tarvelio.fr');
+    expect([controller.accessToken, controller.refreshToken]).toEqual(['acc', 'ref']);
+  });
+
+  it.each([
+    { name: 'no refresh token', tokens: ['acc', null], stored: user },
+    { name: 'no user record', tokens: ['acc', 'ref'], stored: null },
+    { name: 'a user record that no longer parses', tokens: ['acc', 'ref'], stored: { ...user, id: 5 } },
+  ])('changes nothing with $name', async ({ tokens, stored }) => {
+    const { controller, secure, store } = setup(async () => goodAnswer);
+    if (tokens[0]) secure.entries.set('ACCESS_TOKEN', tokens[0]);
+    if (tokens[1]) secure.entries.set('REFRESH_TOKEN', tokens[1]);
+    if (stored) store.write('user', stored);
+    await controller._loadFromStorage();
+    expect(controller.user).toBeNull();
+    expect(controller.accessToken).toBe('');
+  });
+});

@@ -1,0 +1,121 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { Controller } from '../../../core/registry';
+import { ApiExeption, UnauthorizedException } from '../../../core/errors';
+import { isJsonObject } from '../../../core/json/strict';
+import { KeyValueStore } from '../../../core/storage/KeyValueStore';
+import { appNavigator } from '../../../core/navigation/navigator';
+import { showCustomSnackBar } from '../../../ui/snackbar';
+import { NetworkStatus, type NetworkController } from '../../../core/connectivity/NetworkController';
+import { USER_KEY, type AuthRepo } from '../api/AuthRepo';
+import { UserModel } from '../model/UserModel';
+
+const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+/;
+
+/** Field rule of the login form: an error text, or null when valid. */
+export function validateEmail(value: string | null | undefined): string | null {
+  if (!value) return 'Veuillez entrer votre email';
+  if (!EMAIL_PATTERN.test(value)) return 'Veuillez entrer un email valide';
+  return null;
+}
+
+/** Field rule of the login form; the length is counted in UTF-16 code units. */
+export function validatePassword(value: string | null | undefined): string | null {
+  if (!value) return 'Veuillez entrer votre mot de passe';
+  if (value.length < 6) return 'Le mot de passe doit contenir au moins 6 caractères';
+  return null;
+}
+
+/** The one user-facing text for a failed sign-in. */
+export function loginErrorMessage(error: unknown): string {
+  if (error instanceof UnauthorizedException) return 'Email ou mot de passe incorrect';
+  if (error instanceof ApiExeption) return `Erreur: ${error.message}`;
+  return 'Une erreur inattendue est survenue';
+}
+
+export class AuthController extends Controller {
+  user: UserModel | null = null;
+  accessToken = '';
+  refreshToken = '';
+  isLoading = false;
+  private readonly _store = KeyValueStore.open();
+
+  constructor(
+    readonly authRepo: AuthRepo,
+    readonly networkController: NetworkController,
+  ) {
+    super();
+    makeObservable(this, {
+      user: observable.ref,
+      accessToken: observable,
+      refreshToken: observable,
+      isLoading: observable,
+      clearSignInState: action,
+    });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    void this._loadFromStorage();
+  }
+
+  /** Never rejects: every outcome ends in a snackbar. */
+  async login(email: string, password: string): Promise<void> {
+    if (this.networkController.connectionStatus === NetworkStatus.Offline) {
+      showCustomSnackBar('Aucune connexion internet', true);
+      return;
+    }
+    runInAction(() => (this.isLoading = true));
+    try {
+      console.info('🚀 Connexion en cours');
+      const response = await this.authRepo.login(email, password);
+      runInAction(() => {
+        this.user = response.user;
+        this.accessToken = response.accessToken;
+        this.refreshToken = response.refreshToken;
+      });
+      console.info('✅ Connexion réussie');
+      showCustomSnackBar('Connecté avec succès', false);
+      appNavigator.replaceAll('/home');
+    } catch (error) {
+      console.error('❌ Échec de la connexion :', String(error));
+      showCustomSnackBar(loginErrorMessage(error), true);
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  validateEmail(value: string | null | undefined): string | null {
+    return validateEmail(value);
+  }
+
+  validatePassword(value: string | null | undefined): string | null {
+    return validatePassword(value);
+  }
+
+  /** Forgets the in-memory sign-in state; the stored state is removed by the sign-out. */
+  clearSignInState(): void {
+    this.user = null;
+    this.accessToken = '';
+    this.refreshToken = '';
+  }
+
+  async _loadFromStorage(): Promise<void> {
+    try {
+      const [accessToken, refreshToken] = await Promise.all([
+        this.authRepo.secureStorage.getAccessToken(),
+        this.authRepo.secureStorage.getRefreshToken(),
+      ]);
+      const stored = this._store.read(USER_KEY);
+      if (!accessToken || !refreshToken || stored == null) return;
+      // A stored record that no longer parses is ignored rather than breaking start-up.
+      const user = isJsonObject(stored) ? UserModel.fromJson(stored) : UserModel.fromJson({});
+      runInAction(() => {
+        this.accessToken = accessToken;
+        this.refreshToken = refreshToken;
+        this.user = user;
+      });
+    } catch (error) {
+      console.warn('⚠️ État de connexion enregistré illisible :', String(error));
+    }
+  }
+}

@@ -1,0 +1,16 @@
+import { showCustomSnackBar } from '../../../ui/snackbar';
+import styles from './LoginForgotPwdWidget.module.css';
+
+function _handleForgotPassword(): void {
+  showCustomSnackBar('Veuillez contacter le support.', true);
+}
+
+export function LoginForgotPwdWidget() {
+  return (
+    <div className={styles.row}>
+      <button type="button" className={styles.link} onClick={_handleForgotPassword}>
+        Mot de passe oublié ?
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,47 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { Controller } from '../../../core/registry';
+import type { DowndetectorMapIncidentRepo } from '../api/DowndetectorMapIncidentRepo';
+import { errorText } from '../api/SourceException';
+import type { DowndetectorMapIncident } from '../model/DowndetectorMapIncident';
+
+/** Today's Downdetector city counts; the first fetch starts at registration. */
+export class DowndetectorMapIncidentController extends Controller {
+  incidents: readonly DowndetectorMapIncident[] = [];
+  /** Empty when the last fetch succeeded or is running. */
+  errorMessage = '';
+  isLoading = false;
+
+  constructor(readonly repository: DowndetectorMapIncidentRepo) {
+    super();
+    makeObservable(this, {
+      incidents: observable.ref,
+      errorMessage: observable,
+      isLoading: observable,
+    });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    void this.fetchIncidents();
+  }
+
+  async fetchIncidents(): Promise<void> {
+    console.info('🚀 Chargement des rapports Downdetector');
+    runInAction(() => {
+      this.isLoading = true;
+      this.errorMessage = '';
+    });
+    try {
+      const incidents = await this.repository.fetchIncident();
+      runInAction(() => (this.incidents = incidents));
+      console.info(`✅ ${incidents.length} villes Downdetector`);
+    } catch (error) {
+      console.error(`❌ Downdetector : ${errorText(error)}`);
+      runInAction(
+        () => (this.errorMessage = `Erreur lors de la récupération des incidents: ${errorText(error)}`),
+      );
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+}

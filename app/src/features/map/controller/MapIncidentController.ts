@@ -1,0 +1,95 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { Controller } from '../../../core/registry';
+import type { MapIncidentRepo } from '../api/MapIncidentRepo';
+import { errorText } from '../api/SourceException';
+import { MapIncident } from '../model/MapIncident';
+import { DepartmentIncidents } from '../model/DepartmentIncidents';
+import type { GeoPoint } from '../model/GeoPoint';
+import type { GeoStats } from '../model/geoStats';
+import { createDepartmentData, type DepartmentInfo } from '../logic/departmentData';
+
+// First five-digit group bounded by non-word characters; the first group wins even when it is
+// not the postal code, and Corsican/overseas codes fall outside the table.
+const POSTAL_CODE = /\b(\d{5})\b/;
+
+/** ZudeVU incidents, grouped by department, and the operator's statistics. */
+export class MapIncidentController extends Controller {
+  incidents: readonly MapIncident[] = [];
+  /** Department code to its incidents, in first-seen order. */
+  departments: ReadonlyMap<string, DepartmentIncidents> = new Map();
+  stats: GeoStats | null = null;
+  isLoading = false;
+  errorMessage: string | null = null;
+  readonly departmentData: ReadonlyMap<string, DepartmentInfo> = createDepartmentData();
+
+  constructor(readonly repository: MapIncidentRepo) {
+    super();
+    makeObservable<MapIncidentController, '_groupByDepartment'>(this, {
+      incidents: observable.ref,
+      departments: observable.ref,
+      stats: observable.ref,
+      isLoading: observable,
+      errorMessage: observable,
+      _groupByDepartment: action,
+    });
+  }
+
+  async loadIncidents(): Promise<void> {
+    console.info('🚀 Chargement des incidents ZudeVU');
+    runInAction(() => {
+      this.isLoading = true;
+      this.errorMessage = null;
+    });
+    try {
+      const incidents = await this.repository.fetchIncidentGeo();
+      runInAction(() => (this.incidents = incidents));
+      try {
+        const stats = await this.repository.fetchIncidentGeoStats();
+        runInAction(() => (this.stats = stats));
+      } catch (error) {
+        console.warn(`Erreur stats : ${errorText(error)}`);
+      }
+      this._groupByDepartment();
+      console.info(`✅ ${incidents.length} incidents ZudeVU, ${this.departments.size} départements`);
+    } catch (error) {
+      console.error(`❌ Incidents ZudeVU : ${errorText(error)}`);
+      runInAction(() => (this.errorMessage = errorText(error)));
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /** A copy the caller may change freely. */
+  getAllIncidents(): MapIncident[] {
+    return [...this.incidents];
+  }
+
+  getDepartmentName(code: string): string | undefined {
+    return this.departmentData.get(code)?.name;
+  }
+
+  getDepartmentCenter(code: string): GeoPoint | undefined {
+    return this.departmentData.get(code)?.center;
+  }
+
+  private _groupByDepartment(): void {
+    const groups = new Map<string, MapIncident[]>();
+    for (const incident of this.incidents) {
+      const match = POSTAL_CODE.exec(incident.adresse);
+      if (!match) continue;
+      const code = match[1].slice(0, 2);
+      const info = this.departmentData.get(code);
+      if (!info) continue;
+      const placed = new MapIncident(incident.heure, incident.adresse, incident.type, code, info.center);
+      const list = groups.get(code);
+      if (list) list.push(placed);
+      else groups.set(code, [placed]);
+    }
+    const departments = new Map<string, DepartmentIncidents>();
+    for (const [code, list] of groups) {
+      const info = this.departmentData.get(code)!;
+      departments.set(code, new DepartmentIncidents(code, info.name, list.length, info.center, list));
+    }
+    this.departments = departments;
+  }
+}

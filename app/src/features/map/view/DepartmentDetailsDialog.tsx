@@ -1,0 +1,135 @@
+import IconLocationCity from '~icons/ic/round-location-city';
+import IconWarning from '~icons/ic/baseline-warning';
+import IconZoomInMap from '~icons/ic/baseline-zoom-in-map';
+import IconShare from '~icons/ic/baseline-share';
+import IconAddAlert from '~icons/ic/baseline-add-alert';
+import IconChevronRight from '~icons/ic/baseline-chevron-right';
+import { ModalDialog } from '../../../ui/ModalDialog';
+import { argb, withOpacity } from '../../../ui/theme/color';
+import type { DepartmentIncidents } from '../model/DepartmentIncidents';
+import type { MapIncident } from '../model/MapIncident';
+import { countColor } from '../logic/UnifiedMapUtils';
+import { departmentTypeStyle, removeStreetNumber } from '../logic/incidentTypes';
+import { showShareSoon } from './share';
+import styles from './dialogs.module.css';
+
+export { removeStreetNumber };
+
+export interface DepartmentDetailsDialogProps {
+  department: DepartmentIncidents;
+  onIncidentTap: (incident: MapIncident) => void;
+  onAddToAlerts: () => void;
+  onZoom: () => void;
+  /** Closes the dialog (one step back). */
+  onClose: () => void;
+}
+
+const SHOWN_INCIDENTS = 5;
+
+export const _getColorForCount = countColor;
+
+/** A department's incidents, with zoom and add-to-alerts actions that close the dialog first. */
+export function DepartmentDetailsDialog({
+  department,
+  onIncidentTap,
+  onAddToAlerts,
+  onZoom,
+  onClose,
+}: DepartmentDetailsDialogProps) {
+  const colorValue = _getColorForCount(department.count);
+  const color = argb(colorValue);
+  const hidden = department.incidents.length - SHOWN_INCIDENTS;
+
+  const _buildIncidentItem = (incident: MapIncident, index: number) => {
+    const { icon: Icon, color: typeColor } = departmentTypeStyle(incident.type);
+    return (
+      <li key={index}>
+        <button type="button" className={styles.incidentRow} onClick={() => onIncidentTap(incident)}>
+          <span
+            className={styles.typeBox}
+            style={{ background: withOpacity(typeColor, 0.15), color: argb(typeColor) }}
+          >
+            <Icon aria-hidden="true" />
+          </span>
+          <span className={styles.incidentText}>
+            <span className={styles.incidentType}>{removeStreetNumber(incident.type)}</span>
+            <span className={styles.incidentAddress}>{removeStreetNumber(incident.adresse)}</span>
+          </span>
+          <IconChevronRight className={styles.chevron} aria-hidden="true" />
+        </button>
+      </li>
+    );
+  };
+
+  return (
+    <ModalDialog
+      open
+      onClose={onClose}
+      ariaLabel={`Département ${department.name}`}
+      className={styles.dialog}
+    >
+      <div className={styles.content}>
+        <div className={styles.head}>
+          <span
+            className={styles.cityBox}
+            style={{ background: `linear-gradient(135deg, ${color}, ${withOpacity(colorValue, 0.7)})` }}
+          >
+            <IconLocationCity aria-hidden="true" />
+          </span>
+          <div className={styles.headText}>
+            <h2 className={styles.departmentName}>{department.name}</h2>
+            <div className={styles.code}>{department.code}</div>
+          </div>
+        </div>
+        <span
+          className={styles.countPill}
+          style={{ color, borderColor: color, background: withOpacity(colorValue, 0.1) }}
+        >
+          <IconWarning aria-hidden="true" />
+          {department.count} incidents
+        </span>
+        {department.incidents.length > 0 && (
+          <>
+            <h3 className={styles.recent}>Incidents récents :</h3>
+            <ul className={styles.incidentList}>
+              {department.incidents.slice(0, SHOWN_INCIDENTS).map(_buildIncidentItem)}
+            </ul>
+            {hidden > 0 && <p className={styles.more}>... et {hidden} autres</p>}
+          </>
+        )}
+        <div className={styles.actionRow}>
+          <button
+            type="button"
+            className={styles.primary}
+            style={{ background: '#1E88E5' }}
+            onClick={() => {
+              onClose();
+              onZoom();
+            }}
+          >
+            <IconZoomInMap aria-hidden="true" />
+            Zoom sur le département
+          </button>
+          <button type="button" className={styles.share} aria-label="Partager" onClick={showShareSoon}>
+            <IconShare aria-hidden="true" />
+          </button>
+        </div>
+        <button
+          type="button"
+          className={styles.outlined}
+          style={{ borderColor: '#1E88E5', color: '#1E88E5' }}
+          onClick={() => {
+            onClose();
+            onAddToAlerts();
+          }}
+        >
+          <IconAddAlert aria-hidden="true" />
+          Ajouter aux alertes
+        </button>
+        <button type="button" className={styles.textButton} onClick={onClose}>
+          Fermer
+        </button>
+      </div>
+    </ModalDialog>
+  );
+}

@@ -1,0 +1,27 @@
+import IconVerifiedUser from '~icons/ic/round-verified-user';
+import { KeyValueStore } from '../../../core/storage/KeyValueStore';
+import { profileInitial, profileRoleLine } from '../logic/profile';
+import styles from './ProfileHeader.module.css';
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The signed-in user's card, read from the stored user record each time it is drawn; nothing without one. */
+export function buildProfileHeader() {
+  const stored = KeyValueStore.open().read<Record<string, unknown>>('user');
+  if (stored == null || typeof stored !== 'object') return null;
+  return (
+    <section className={styles.card} aria-label="Profil">
+      <div className={styles.avatar} aria-hidden="true">
+        {profileInitial(stored.full_name)}
+      </div>
+      <div className={styles.info}>
+        <p className={styles.name}>{text(stored.full_name)}</p>
+        <p className={styles.role}>{profileRoleLine(stored.role, stored.operator_id)}</p>
+        <p className={styles.email}>{text(stored.email)}</p>
+      </div>
+      <IconVerifiedUser className={styles.verified} role="img" aria-label="Compte vérifié" />
+    </section>
+  );
+}
