@@ -61,7 +61,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.logger === false
       ? false
       : {
-          level: process.env.LOG_LEVEL ?? 'info',
+          level: settings.logLevel,
           redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
           ...(typeof options.logger === 'object' ? options.logger : {}),
         };

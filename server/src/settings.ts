@@ -25,7 +25,11 @@ export interface Settings {
   /** Origins the console may load map tiles from (CSP img-src). */
   tileOrigins: string[];
   trustProxy: boolean;
+  logLevel: LogLevel;
 }
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export class SettingsError extends Error {}
 
@@ -55,6 +59,13 @@ function listSetting(env: Env, name: string, fallback: string[]): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
+}
+
+function logLevelSetting(env: Env): LogLevel {
+  const raw = (optional(env, 'LOG_LEVEL') ?? 'info').trim().toLowerCase();
+  const level = LOG_LEVELS.find((l) => l === raw);
+  if (!level) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return level;
 }
 
 function optional(env: Env, name: string): string | undefined {
@@ -119,5 +130,6 @@ export function loadSettings(env: Env = process.env): Settings {
       : resolve(REPO_ROOT, 'app', 'dist'),
     tileOrigins: listSetting(env, 'SENTORIA_TILE_ORIGINS', ['https://tile.openstreetmap.org']),
     trustProxy: boolSetting(env, 'SENTORIA_TRUST_PROXY', false),
+    logLevel: logLevelSetting(env),
   };
 }
