@@ -73,6 +73,8 @@ function optional(env: Env, name: string): string | undefined {
   return raw === undefined || raw === '' ? undefined : raw;
 }
 
+const MAX_REFRESH_SECONDS = 100 * 365 * 24 * 3600;
+
 /** Refresh lifetime: "7d" absolute, "12h" idle by default; accepts "ABS" or "ABS,IDLE" in seconds. */
 function refreshSetting(env: Env): { absolute: number; idle: number } {
   const raw = env.SENTORIA_REFRESH_TTL?.trim();
@@ -84,6 +86,11 @@ function refreshSetting(env: Env): { absolute: number; idle: number } {
   const absolute = Number(m[1]);
   const idle = m[2] === undefined ? Math.min(defaults.idle, absolute) : Number(m[2]);
   if (absolute < 1 || idle < 1) throw new SettingsError('SENTORIA_REFRESH_TTL values must be positive');
+  // Expiry dates are computed from it: far beyond this they stop being valid dates.
+  if (absolute > MAX_REFRESH_SECONDS || idle > MAX_REFRESH_SECONDS)
+    throw new SettingsError(
+      `SENTORIA_REFRESH_TTL values must be at most ${MAX_REFRESH_SECONDS} seconds (100 years)`,
+    );
   return { absolute, idle: Math.min(idle, absolute) };
 }
 
@@ -101,6 +108,12 @@ export function loadSettings(env: Env = process.env): Settings {
   const ingestKey = optional(env, 'SENTORIA_INGEST_KEY');
   if (ingestKey !== undefined && ingestKey.length < 16) {
     throw new SettingsError('SENTORIA_INGEST_KEY must be at least 16 characters long');
+  }
+  // It travels in an Authorization header: a blank splits it, and other characters arrive re-encoded.
+  if (ingestKey !== undefined && !/^[\x21-\x7e]+$/.test(ingestKey)) {
+    throw new SettingsError(
+      'SENTORIA_INGEST_KEY may hold only printable ASCII characters, without blanks (letters, digits, - . _ ~ + / = …)',
+    );
   }
   const jwtSecret = optional(env, 'SENTORIA_JWT_SECRET');
   if (jwtSecret !== undefined && jwtSecret.length < 32) {
