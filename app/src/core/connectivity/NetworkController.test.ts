@@ -4,7 +4,6 @@ import type { Connectivity, ConnectionKind } from '../../platform/connectivity';
 import { NetworkController, NetworkStatus } from './NetworkController';
 
 const snackbar = vi.hoisted(() => ({ showCustomSnackBar: vi.fn() }));
-vi.mock('../../ui/snackbar', () => snackbar);
 
 const ONLINE = ['Connecté ! Vous êtes de nouveau en ligne.', false];
 const OFFLINE = ['Déconnecté ! Vous êtes hors ligne.', true];
@@ -109,7 +108,10 @@ describe('_updateStatus', () => {
       shown: null,
     },
   ] as const)('$name', ({ from, kinds, to, shown }) => {
-    const controller = new NetworkController(fakeMonitor(async () => ['wifi']).monitor);
+    const controller = new NetworkController(
+      snackbar.showCustomSnackBar,
+      fakeMonitor(async () => ['wifi']).monitor,
+    );
     controller.connectionStatus = from;
     const changes: NetworkStatus[] = [];
     reaction(
@@ -123,7 +125,10 @@ describe('_updateStatus', () => {
   });
 
   it('two online reports in a row after offline show one snackbar', () => {
-    const controller = new NetworkController(fakeMonitor(async () => ['wifi']).monitor);
+    const controller = new NetworkController(
+      snackbar.showCustomSnackBar,
+      fakeMonitor(async () => ['wifi']).monitor,
+    );
     controller._updateStatus(['none']);
     controller._updateStatus(['wifi']);
     controller._updateStatus(['mobile']);
@@ -133,14 +138,17 @@ describe('_updateStatus', () => {
 
 describe('onInit', () => {
   it('is observable and starts Online', () => {
-    const controller = new NetworkController(fakeMonitor(async () => ['wifi']).monitor);
+    const controller = new NetworkController(
+      snackbar.showCustomSnackBar,
+      fakeMonitor(async () => ['wifi']).monitor,
+    );
     expect(isObservableProp(controller, 'connectionStatus')).toBe(true);
     expect(controller.connectionStatus).toBe(NetworkStatus.Online);
   });
 
   it('a start with a connection shows nothing; later reports are applied as they come', async () => {
     const { monitor, report } = fakeMonitor(async () => ['wifi']);
-    const controller = put(new NetworkController(monitor));
+    const controller = put(new NetworkController(snackbar.showCustomSnackBar, monitor));
     await vi.waitFor(() => expect(controller.connectionStatus).toBe(NetworkStatus.Online));
     expect(snackbar.showCustomSnackBar).not.toHaveBeenCalled();
     report(['none']);
@@ -152,7 +160,10 @@ describe('onInit', () => {
 
   it('a failing query at start means offline, with the offline snackbar', async () => {
     const controller = put(
-      new NetworkController(fakeMonitor(() => Promise.reject(new Error('no API'))).monitor),
+      new NetworkController(
+        snackbar.showCustomSnackBar,
+        fakeMonitor(() => Promise.reject(new Error('no API'))).monitor,
+      ),
     );
     await vi.waitFor(() => expect(controller.connectionStatus).toBe(NetworkStatus.Offline));
     expect(snackbar.showCustomSnackBar.mock.calls).toEqual([OFFLINE]);
@@ -161,7 +172,7 @@ describe('onInit', () => {
   it('subscribes before the first query answers, and the last report applied decides', async () => {
     let answer!: (kinds: ConnectionKind[]) => void;
     const { monitor, report } = fakeMonitor(() => new Promise((r) => (answer = r)));
-    const controller = put(new NetworkController(monitor));
+    const controller = put(new NetworkController(snackbar.showCustomSnackBar, monitor));
     report(['none']);
     expect(controller.connectionStatus).toBe(NetworkStatus.Offline);
     answer(['wifi']);

@@ -1,6 +1,5 @@
-// Connectivity status, fed by the platform monitor; every change is announced by a snackbar.
+// Connectivity status, fed by the platform monitor; every change is announced (a snackbar in the app).
 import { action, makeObservable, observable } from 'mobx';
-import { showCustomSnackBar } from '../../ui/snackbar';
 import { Controller } from '../registry';
 import { webConnectivity, type Connectivity, type ConnectionKind } from '../../platform/connectivity';
 
@@ -10,15 +9,20 @@ export enum NetworkStatus {
   Offline = 'NetworkStatus.Offline',
 }
 
+/** Shows a short message; `isError` picks the error style. */
+export type Announce = (message: string, isError: boolean) => void;
+
 const USABLE: ReadonlySet<ConnectionKind> = new Set(['mobile', 'wifi', 'ethernet']);
 
 export class NetworkController extends Controller {
   connectionStatus: NetworkStatus = NetworkStatus.Online;
   private readonly _connectivity: Connectivity;
+  private readonly _announce: Announce;
 
   /** `connectivity` is for tests; the app uses the web monitor. */
-  constructor(connectivity: Connectivity = webConnectivity) {
+  constructor(announce: Announce, connectivity: Connectivity = webConnectivity) {
     super();
+    this._announce = announce;
     this._connectivity = connectivity;
     makeObservable(this, {
       connectionStatus: observable,
@@ -47,10 +51,10 @@ export class NetworkController extends Controller {
     const online = kinds.some((k) => USABLE.has(k));
     if (online && this.connectionStatus !== NetworkStatus.Online) {
       this.connectionStatus = NetworkStatus.Online;
-      showCustomSnackBar('Connecté ! Vous êtes de nouveau en ligne.', false);
+      this._announce('Connecté ! Vous êtes de nouveau en ligne.', false);
     } else if (!online && this.connectionStatus !== NetworkStatus.Offline) {
       this.connectionStatus = NetworkStatus.Offline;
-      showCustomSnackBar('Déconnecté ! Vous êtes hors ligne.', true);
+      this._announce('Déconnecté ! Vous êtes hors ligne.', true);
     }
   }
 }

@@ -3,8 +3,7 @@ import type { SecureStorage } from '../../../core/storage/SecureStorage';
 import type { KeyValueStore } from '../../../core/storage/KeyValueStore';
 import { AuthResponse } from '../model/AuthResponse';
 
-/** Key of the signed-in user's record in the key-value store. */
-export const USER_KEY = 'user';
+import { USER_KEY } from '../../../core/session/Session';
 
 export class AuthRepo {
   constructor(

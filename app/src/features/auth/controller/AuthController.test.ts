@@ -11,6 +11,7 @@ import type { ApiClient } from '../../../core/http/ApiClient';
 import type { SecureStorage } from '../../../core/storage/SecureStorage';
 import { KeyValueStore } from '../../../core/storage/KeyValueStore';
 import { NetworkController, NetworkStatus } from '../../../core/connectivity/NetworkController';
+import { Session } from '../../../core/session/Session';
 import { AuthRepo } from '../api/AuthRepo';
 import { AuthController, validateEmail, validatePassword } from './AuthController';
 
@@ -48,12 +49,14 @@ function setup(post: (path: string, body: unknown) => Promise<JsonObject>) {
   const secure = new MemorySecureStorage();
   const apiClient = { post: vi.fn(post) } as unknown as ApiClient;
   const store = KeyValueStore.open();
-  const network = new NetworkController();
+  const network = new NetworkController(vi.fn());
+  const session = new Session(secure as unknown as SecureStorage, store);
   const controller = new AuthController(
     new AuthRepo(apiClient, secure as unknown as SecureStorage, store),
     network,
+    session,
   );
-  return { secure, apiClient, store, network, controller };
+  return { secure, apiClient, store, network, session, controller };
 }
 
 beforeEach(() => {
@@ -181,6 +184,18 @@ describe('AuthController.login', () => {
     await done;
     expect(apiClient.post).not.toHaveBeenCalled();
     expect(showCustomSnackBar).toHaveBeenCalledExactlyOnceWith('Aucune connexion internet', true);
+  });
+});
+
+describe('AuthController and the session', () => {
+  it('forgets the signed-in user and tokens once the session ends elsewhere', async () => {
+    const { controller, session, secure, store } = setup(async () => goodAnswer);
+    await controller.login('nadia@tarvelio.fr', 'secret1');
+    expect(controller.user?.email).toBe('nadia@tarvelio.fr');
+    await session.end();
+    expect([controller.user, controller.accessToken, controller.refreshToken]).toEqual([null, '', '']);
+    expect(secure.entries.size).toBe(0);
+    expect(store.read('user')).toBeNull();
   });
 });
 

@@ -6,7 +6,8 @@ import { KeyValueStore } from '../../../core/storage/KeyValueStore';
 import { appNavigator } from '../../../core/navigation/navigator';
 import { showCustomSnackBar } from '../../../ui/snackbar';
 import { NetworkStatus, type NetworkController } from '../../../core/connectivity/NetworkController';
-import { USER_KEY, type AuthRepo } from '../api/AuthRepo';
+import { USER_KEY, type Session } from '../../../core/session/Session';
+import type { AuthRepo } from '../api/AuthRepo';
 import { UserModel } from '../model/UserModel';
 
 const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+/;
@@ -42,8 +43,11 @@ export class AuthController extends Controller {
   constructor(
     readonly authRepo: AuthRepo,
     readonly networkController: NetworkController,
+    session: Session,
   ) {
     super();
+    // A sign-out anywhere forgets the copies held here.
+    session.onEnd(() => this.clearSignInState());
     makeObservable(this, {
       user: observable.ref,
       accessToken: observable,

@@ -7,6 +7,7 @@ import type { ApiClient } from '../../../core/http/ApiClient';
 import type { SecureStorage } from '../../../core/storage/SecureStorage';
 import { KeyValueStore } from '../../../core/storage/KeyValueStore';
 import { NetworkController, NetworkStatus } from '../../../core/connectivity/NetworkController';
+import { Session } from '../../../core/session/Session';
 import { showCustomSnackBar } from '../../../ui/snackbar';
 import { AuthRepo } from '../api/AuthRepo';
 import { AuthController } from '../controller/AuthController';
@@ -19,8 +20,12 @@ function setup() {
   resetRegistryForTests();
   const post = vi.fn<(path: string, body: unknown) => Promise<never>>();
   const repo = new AuthRepo({ post } as unknown as ApiClient, {} as SecureStorage, KeyValueStore.open());
-  const network = new NetworkController();
-  const controller = new AuthController(repo, network);
+  const network = new NetworkController(vi.fn());
+  const controller = new AuthController(
+    repo,
+    network,
+    new Session({} as SecureStorage, KeyValueStore.open()),
+  );
   // The restore at start-up is not what these tests look at.
   vi.spyOn(controller, '_loadFromStorage').mockResolvedValue();
   put(network);

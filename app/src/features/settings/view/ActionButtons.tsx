@@ -1,17 +1,12 @@
 import IconLogout from '~icons/ic/round-logout';
 import IconExitToApp from '~icons/ic/round-exit-to-app';
-import { _performLogout } from '../controller/logout';
 import styles from './buttons.module.css';
 
 /** "Déconnexion" signs out; "Quitter l'application" carries no action. */
-export function buildActionButtons() {
+export function ActionButtons({ onSignOut }: { onSignOut: () => void }) {
   return (
     <div className={styles.group}>
-      <button
-        type="button"
-        className={`${styles.button} ${styles.danger}`}
-        onClick={() => void _performLogout()}
-      >
+      <button type="button" className={`${styles.button} ${styles.danger}`} onClick={onSignOut}>
         <IconLogout aria-hidden="true" />
         Déconnexion
       </button>

@@ -3,7 +3,7 @@ import IconAdd from '~icons/ic/round-add';
 import styles from './buttons.module.css';
 
 /** Two account buttons; they carry no action yet. */
-export function buildAddUser() {
+export function AddUser() {
   return (
     <div className={styles.group}>
       <button type="button" className={`${styles.button} ${styles.amber}`}>

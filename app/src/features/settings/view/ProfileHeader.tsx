@@ -1,5 +1,4 @@
 import IconVerifiedUser from '~icons/ic/round-verified-user';
-import { KeyValueStore } from '../../../core/storage/KeyValueStore';
 import { profileInitial, profileRoleLine } from '../logic/profile';
 import styles from './ProfileHeader.module.css';
 
@@ -7,10 +6,10 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The signed-in user's card, read from the stored user record each time it is drawn; nothing without one. */
-export function buildProfileHeader() {
-  const stored = KeyValueStore.open().read<Record<string, unknown>>('user');
-  if (stored == null || typeof stored !== 'object') return null;
+/** The signed-in user's card, from the stored user record; nothing without one. */
+export function ProfileHeader({ user }: { user: unknown }) {
+  if (user == null || typeof user !== 'object') return null;
+  const stored = user as Record<string, unknown>;
   return (
     <section className={styles.card} aria-label="Profil">
       <div className={styles.avatar} aria-hidden="true">

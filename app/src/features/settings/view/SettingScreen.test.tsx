@@ -4,13 +4,9 @@ import { put, resetRegistryForTests } from '../../../core/registry';
 import { argb } from '../../../ui/theme/color';
 import { appNavigator } from '../../../core/navigation/navigator';
 import { KeyValueStore } from '../../../core/storage/KeyValueStore';
-import type { ApiClient } from '../../../core/http/ApiClient';
 import type { SecureStorage } from '../../../core/storage/SecureStorage';
+import { Session } from '../../../core/session/Session';
 import { showTitledSnackBar } from '../../../ui/snackbar';
-import { NetworkController } from '../../../core/connectivity/NetworkController';
-import { AuthController } from '../../auth/controller/AuthController';
-import { AuthRepo } from '../../auth/api/AuthRepo';
-import { UserModel } from '../../auth/model/UserModel';
 import { SettingsController } from '../controller/SettingsController';
 import { SettingScreen } from './SettingScreen';
 
@@ -42,20 +38,15 @@ function setup() {
       tokens.clear();
     }),
   } as unknown as SecureStorage;
-  const auth = new AuthController(
-    new AuthRepo({} as ApiClient, secure, KeyValueStore.open()),
-    new NetworkController(),
-  );
-  vi.spyOn(auth, '_loadFromStorage').mockResolvedValue();
-  put(new SettingsController());
-  put(auth);
-  auth.user = UserModel.fromJson(storedUser);
-  auth.accessToken = 'acc';
-  auth.refreshToken = 'ref';
+  const session = new Session(secure, KeyValueStore.open());
+  // Stands for the sign-in controller's in-memory copies, which forget themselves when the session ends.
+  const auth = { user: storedUser as object | null, accessToken: 'acc', refreshToken: 'ref' };
+  session.onEnd(() => Object.assign(auth, { user: null, accessToken: '', refreshToken: '' }));
+  put(new SettingsController(session));
   vi.mocked(appNavigator.replaceAll).mockImplementation(() => {
     steps.push(`navigate:${KeyValueStore.open().read('user') === null && auth.user === null}`);
   });
-  return { auth, tokens, steps, user: userEvent.setup() };
+  return { auth, session, tokens, steps, user: userEvent.setup() };
 }
 
 beforeEach(() => {
@@ -151,8 +142,8 @@ describe('SettingScreen', () => {
   });
 
   it('still signs out when the token store fails to remove the tokens', async () => {
-    const { auth, user } = setup();
-    vi.mocked(auth.authRepo.secureStorage.removeTokens).mockRejectedValueOnce(new Error('IndexedDB fermée'));
+    const { auth, session, user } = setup();
+    vi.mocked(session.secureStorage.removeTokens).mockRejectedValueOnce(new Error('IndexedDB fermée'));
     vi.spyOn(console, 'error').mockImplementation(() => {});
     KeyValueStore.open().write('user', storedUser);
     render(<SettingScreen />);

@@ -9,9 +9,9 @@ import { argb } from '../../../ui/theme/color';
 import { appNavigator } from '../../../core/navigation/navigator';
 import { showTitledSnackBar } from '../../../ui/snackbar';
 import { SettingsController } from '../controller/SettingsController';
-import { buildProfileHeader } from './ProfileHeader';
-import { buildAddUser } from './AddUser';
-import { buildActionButtons } from './ActionButtons';
+import { ProfileHeader } from './ProfileHeader';
+import { AddUser } from './AddUser';
+import { ActionButtons } from './ActionButtons';
 import styles from './SettingScreen.module.css';
 
 interface SettingItem {
@@ -54,7 +54,7 @@ interface Toggles {
 
 /** The settings page; its switches live in this page's state only and start afresh at every opening. */
 export function SettingScreen() {
-  useState(() => find(SettingsController));
+  const [controller] = useState(() => find(SettingsController));
   const [toggles, setToggles] = useState<Toggles>({ tv: true, mobile: true, fibre: false });
 
   // The operator rows show fixed values: only Tarvelio is followed.
@@ -140,10 +140,11 @@ export function SettingScreen() {
         <h1 className={styles.title}>Paramètres</h1>
       </header>
       <main className={styles.content}>
-        {buildProfileHeader()}
-        {buildAddUser()}
+        {/* Read from the store at every drawing, as the sign-in wrote it. */}
+        <ProfileHeader user={controller.session.storedUser()} />
+        <AddUser />
         {_buildSettingsSections()}
-        {buildActionButtons()}
+        <ActionButtons onSignOut={() => void controller.signOut()} />
       </main>
     </div>
   );
