@@ -1,8 +1,10 @@
 import {
+  bigint,
   bigserial,
   boolean,
   index,
   integer,
+  jsonb,
   pgTable,
   primaryKey,
   serial,
@@ -106,3 +108,74 @@ export const cityThresholds = pgTable(
   },
   (t) => [primaryKey({ columns: [t.operatorId, t.city] })],
 );
+
+// Administration: account security state, second factor, audit trail, operator settings.
+
+/** One row per account that has ever had more than a plain password; none means all defaults. */
+export const userSecurity = pgTable('user_security', {
+  userId: text('user_id')
+    .primaryKey()
+    .references(() => users.id, { onDelete: 'cascade' }),
+  mustChangePassword: boolean('must_change_password').notNull().default(false),
+  /** Set at the first sign-in with a one-time password, which then stops working. */
+  oneTimePasswordUsedAt: ts('one_time_password_used_at'),
+  passwordChangedAt: ts('password_changed_at'),
+  lastLoginAt: ts('last_login_at'),
+  /** Sealed with the server key, never stored readable. */
+  totpSecret: text('totp_secret'),
+  totpPendingSecret: text('totp_pending_secret'),
+  totpEnabledAt: ts('totp_enabled_at'),
+  /** The last time step accepted: a code of that step or earlier is refused. */
+  totpLastStep: bigint('totp_last_step', { mode: 'number' }),
+});
+
+export const userRecoveryCodes = pgTable(
+  'user_recovery_codes',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    userId: text('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    codeHash: text('code_hash').notNull(),
+    usedAt: ts('used_at'),
+  },
+  (t) => [index('user_recovery_codes_user_idx').on(t.userId)],
+);
+
+/** A password accepted, the second factor still to come. */
+export const loginChallenges = pgTable(
+  'login_challenges',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    challengeHash: text('challenge_hash').notNull(),
+    userId: text('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    expiresAt: ts('expires_at').notNull(),
+    attempts: integer('attempts').notNull().default(0),
+    usedAt: ts('used_at'),
+  },
+  (t) => [uniqueIndex('login_challenges_hash_idx').on(t.challengeHash)],
+);
+
+export const auditLog = pgTable(
+  'audit_log',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    at: ts('at').notNull().defaultNow(),
+    actorId: text('actor_id').references(() => users.id, { onDelete: 'set null' }),
+    operatorId: integer('operator_id').references(() => operators.id),
+    action: text('action').notNull(),
+    /** A user id, a city: what the action was about. */
+    target: text('target'),
+    details: jsonb('details').notNull().default({}),
+  },
+  (t) => [index('audit_log_operator_idx').on(t.operatorId, t.action, t.target, t.at)],
+);
+
+export const operatorSettings = pgTable('operator_settings', {
+  operatorId: integer('operator_id')
+    .primaryKey()
+    .references(() => operators.id),
+  requireTotp: boolean('require_totp').notNull().default(false),
+});
