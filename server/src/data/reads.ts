@@ -20,6 +20,20 @@ export async function findOperator(db: Db, slug: string): Promise<Operator | und
   return row ? { id: Number(row.id), slug: row.slug, name: row.name } : undefined;
 }
 
+/** Operators by slug, kept once found: an operator row is never changed or removed. */
+export class Operators {
+  private readonly known = new Map<string, Operator>();
+  constructor(private readonly db: Db) {}
+
+  async find(slug: string): Promise<Operator | undefined> {
+    const known = this.known.get(slug);
+    if (known) return known;
+    const found = await findOperator(this.db, slug);
+    if (found) this.known.set(slug, found);
+    return found;
+  }
+}
+
 export interface ZudevuCounters {
   total_today: number;
   mobile: number;
@@ -158,7 +172,8 @@ export async function todayByCity(db: Db, operator: Operator, now = Date.now()) 
   return out;
 }
 
-export const ANALYTICS_PERIODS: Record<string, number> = { '4h': 4, '8h': 8, '12h': 12, '24h': 24, '2d': 48 };
+export const ANALYTICS_PERIODS = { '4h': 4, '8h': 8, '12h': 12, '24h': 24, '2d': 48 } as const;
+export type AnalyticsPeriod = keyof typeof ANALYTICS_PERIODS;
 const BUCKET_S = 900;
 const BUCKETS_PER_DAY = 96;
 const collator = new Intl.Collator('fr');

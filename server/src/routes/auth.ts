@@ -1,64 +1,71 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { dummyHash, verifyPassword } from '../auth/passwords.js';
 import { findUserByEmail, findUserById, normaliseEmail, publicUser } from '../auth/users.js';
-import { errorBody, messageSchema } from './errors.js';
+import { errorBody } from '../plugins/errors.js';
+import { clientErrors, str } from './schemas.js';
 
 const userSchema = {
   type: 'object',
+  additionalProperties: false,
   properties: {
-    id: { type: 'string' },
-    email: { type: 'string' },
-    full_name: { type: 'string' },
-    role: { type: 'string' },
+    id: str,
+    email: str,
+    full_name: str,
+    role: str,
     operator_id: { type: ['string', 'null'] },
     is_active: { type: 'boolean' },
   },
   required: ['id', 'email', 'full_name', 'role', 'operator_id', 'is_active'],
 } as const;
 
+const loginBody = {
+  type: 'object',
+  properties: {
+    email: { type: 'string', minLength: 1, maxLength: 254 },
+    password: { type: 'string', minLength: 1, maxLength: 1024 },
+  },
+  required: ['email', 'password'],
+} as const;
+
+const loginAnswer = {
+  type: 'object',
+  properties: { access_token: str, refresh_token: str, token_type: str, user: userSchema },
+  required: ['access_token', 'refresh_token', 'token_type', 'user'],
+} as const;
+
+const refreshBody = {
+  type: 'object',
+  properties: { refresh_token: { type: 'string', minLength: 1, maxLength: 512 } },
+  required: ['refresh_token'],
+} as const;
+
+const refreshAnswer = {
+  type: 'object',
+  properties: { access_token: str, refresh_token: str },
+  required: ['access_token', 'refresh_token'],
+} as const;
+
 const WRONG_CREDENTIALS = 'Email ou mot de passe incorrect';
+const SESSION_EXPIRED = 'Session expirée, reconnectez-vous';
 
 /** Flood protection for the two unauthenticated endpoints, on top of the failure counters. */
 const floodLimit = { rateLimit: { max: 120, timeWindow: '1 minute' } };
 
-export async function authRoutes(app: FastifyInstance) {
+function tooMany(reply: FastifyReply, retryAfter: number) {
+  reply.header('Retry-After', String(retryAfter));
+  return reply.status(429).send(errorBody('Trop de tentatives de connexion. Réessayez plus tard.'));
+}
+
+/** Sign-in and token renewal. */
+export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { database, accessTokens, refreshTokens, accountFailures, addressFailures } = app.services;
   const db = database.db;
 
-  function tooMany(reply: FastifyReply, retryAfter: number) {
-    reply.header('Retry-After', String(retryAfter));
-    return reply.status(429).send(errorBody('Trop de tentatives de connexion. Réessayez plus tard.'));
-  }
-
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/auth/login',
-    {
-      config: floodLimit,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            email: { type: 'string', minLength: 1, maxLength: 254 },
-            password: { type: 'string', minLength: 1, maxLength: 1024 },
-          },
-          required: ['email', 'password'],
-        },
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              access_token: { type: 'string' },
-              refresh_token: { type: 'string' },
-              token_type: { type: 'string' },
-              user: userSchema,
-            },
-            required: ['access_token', 'refresh_token', 'token_type', 'user'],
-          },
-          '4xx': messageSchema,
-        },
-      },
-    },
-    async (request: FastifyRequest<{ Body: { email: string; password: string } }>, reply) => {
+    { config: floodLimit, schema: { body: loginBody, response: { 200: loginAnswer, ...clientErrors } } },
+    async (request, reply) => {
       const email = normaliseEmail(request.body.email);
       const accountKey = `account:${email}`;
       const addressKey = `address:${request.ip}`;
@@ -88,38 +95,21 @@ export async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { refresh_token: string } }>(
+  app.post(
     '/auth/refresh',
-    {
-      config: floodLimit,
-      schema: {
-        body: {
-          type: 'object',
-          properties: { refresh_token: { type: 'string', minLength: 1, maxLength: 512 } },
-          required: ['refresh_token'],
-        },
-        response: {
-          200: {
-            type: 'object',
-            properties: { access_token: { type: 'string' }, refresh_token: { type: 'string' } },
-            required: ['access_token', 'refresh_token'],
-          },
-          '4xx': messageSchema,
-        },
-      },
-    },
+    { config: floodLimit, schema: { body: refreshBody, response: { 200: refreshAnswer, ...clientErrors } } },
     async (request, reply) => {
       const result = await refreshTokens.rotate(request.body.refresh_token);
       if ('error' in result) {
         if (result.error === 'reused') request.log.warn('refresh token reused: family revoked');
-        return reply.status(401).send(errorBody('Session expirée, reconnectez-vous'));
+        return reply.status(401).send(errorBody(SESSION_EXPIRED));
       }
       const user = await findUserById(db, result.userId);
-      if (!user) return reply.status(401).send(errorBody('Session expirée, reconnectez-vous'));
+      if (!user) return reply.status(401).send(errorBody(SESSION_EXPIRED));
       return {
         access_token: await accessTokens.sign(user.id, user.operatorId),
         refresh_token: result.token,
       };
     },
   );
-}
+};

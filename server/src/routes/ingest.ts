@@ -1,8 +1,10 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { storeIncidents, storeReports, type IncidentItem, type ReportItem } from '../data/ingest.js';
-import { findOperator } from '../data/reads.js';
-import { errorBody, messageSchema } from './errors.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
+import type { Db } from '../db/database.js';
+import { storeIncidents, storeReports, type StoreResult } from '../data/ingest.js';
+import { badRequest, errorBody, messageSchema } from '../plugins/errors.js';
 
 const MAX_ITEMS = 5000;
 const id = { type: 'string', minLength: 1, maxLength: 128 } as const;
@@ -34,15 +36,62 @@ const incidentItem = {
   required: ['id', 'type', 'heure', 'adresse', 'reported_at'],
 } as const;
 
+/** One collector's feed: `POST /ingest/{name}` with `{ [list]: item[] }`. */
+interface IngestSource {
+  name: string;
+  list: string;
+  item: JSONSchema;
+  /** The item's date-time field, checked for a range the database can hold. */
+  time: string;
+  // Method syntax: each source's store takes its own item type.
+  store(db: Db, operatorId: number, items: unknown[]): Promise<StoreResult>;
+}
+
+/** Ties a source's store function and time field to the items its schema lets through. */
+function source<Item>(feed: {
+  name: string;
+  list: string;
+  item: JSONSchema;
+  time: keyof Item & string;
+  store: (db: Db, operatorId: number, items: Item[]) => Promise<StoreResult>;
+}): IngestSource {
+  return feed;
+}
+
+const SOURCES: IngestSource[] = [
+  source<FromSchema<typeof reportItem>>({
+    name: 'downdetector',
+    list: 'reports',
+    item: reportItem,
+    time: 'report_time',
+    store: storeReports,
+  }),
+  source<FromSchema<typeof incidentItem>>({
+    name: 'zudevu',
+    list: 'incidents',
+    item: incidentItem,
+    time: 'reported_at',
+    store: storeIncidents,
+  }),
+];
+
+const batchSchema = ({ list, item }: IngestSource) => ({
+  type: 'object',
+  additionalProperties: false,
+  properties: { [list]: { type: 'array', maxItems: MAX_ITEMS, items: item } },
+  required: [list],
+});
+
 const resultSchema = {
   200: {
     type: 'object',
+    additionalProperties: false,
     properties: { stored: { type: 'integer' }, skipped: { type: 'integer' } },
     required: ['stored', 'skipped'],
   },
   '4xx': messageSchema,
   '5xx': messageSchema,
-};
+} as const;
 
 function digest(value: string): Buffer {
   return createHash('sha256').update(value).digest();
@@ -54,8 +103,9 @@ function badTime(value: string): boolean {
   return !Number.isFinite(t) || t < Date.UTC(2000, 0, 1) || t > Date.UTC(2100, 0, 1);
 }
 
-export async function ingestRoutes(app: FastifyInstance) {
-  const { settings, database, cache } = app.services;
+/** The collectors' batches, one route per source; each batch is stored whole or not at all. */
+export const ingestRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const { settings, database, operators, cache } = app.services;
   const expected = settings.ingestKey === undefined ? undefined : digest(settings.ingestKey);
 
   async function checkKey(request: FastifyRequest, reply: FastifyReply) {
@@ -70,58 +120,30 @@ export async function ingestRoutes(app: FastifyInstance) {
   }
 
   async function operatorId(): Promise<number> {
-    const operator = await findOperator(database.db, settings.operatorSlug);
+    const operator = await operators.find(settings.operatorSlug);
     if (!operator) throw new Error(`operator ${settings.operatorSlug} missing`);
     return operator.id;
   }
 
-  const bad = (reply: FastifyReply, detail: string) => reply.status(400).send({ message: detail, detail });
-
-  app.post<{ Body: { reports: ReportItem[] } }>(
-    '/ingest/downdetector',
-    {
-      onRequest: checkKey,
-      bodyLimit: 4 * 1024 * 1024,
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { reports: { type: 'array', maxItems: MAX_ITEMS, items: reportItem } },
-          required: ['reports'],
-        },
-        response: resultSchema,
+  for (const feed of SOURCES) {
+    app.post(
+      `/ingest/${feed.name}`,
+      {
+        onRequest: checkKey,
+        bodyLimit: 4 * 1024 * 1024,
+        schema: { body: batchSchema(feed), response: resultSchema },
       },
-    },
-    async (request, reply) => {
-      const index = request.body.reports.findIndex((r) => badTime(r.report_time));
-      if (index >= 0) return bad(reply, `body.reports[${index}].report_time is not a usable date-time`);
-      const result = await storeReports(database.db, await operatorId(), request.body.reports);
-      if (result.stored > 0) cache.invalidate();
-      return result;
-    },
-  );
-
-  app.post<{ Body: { incidents: IncidentItem[] } }>(
-    '/ingest/zudevu',
-    {
-      onRequest: checkKey,
-      bodyLimit: 4 * 1024 * 1024,
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { incidents: { type: 'array', maxItems: MAX_ITEMS, items: incidentItem } },
-          required: ['incidents'],
-        },
-        response: resultSchema,
+      async (request, reply) => {
+        // The body schema has checked every item against the source's item schema.
+        const items = (request.body as Record<string, Array<Record<string, string>>>)[feed.list];
+        const index = items.findIndex((item) => badTime(item[feed.time]));
+        if (index >= 0) {
+          return badRequest(reply, `body.${feed.list}[${index}].${feed.time} is not a usable date-time`);
+        }
+        const result = await feed.store(database.db, await operatorId(), items);
+        if (result.stored > 0) cache.invalidate();
+        return result;
       },
-    },
-    async (request, reply) => {
-      const index = request.body.incidents.findIndex((r) => badTime(r.reported_at));
-      if (index >= 0) return bad(reply, `body.incidents[${index}].reported_at is not a usable date-time`);
-      const result = await storeIncidents(database.db, await operatorId(), request.body.incidents);
-      if (result.stored > 0) cache.invalidate();
-      return result;
-    },
-  );
-}
+    );
+  }
+};

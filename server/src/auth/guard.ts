@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { errorBody } from './errors.js';
+import { errorBody } from '../plugins/errors.js';
 
 /** onRequest hook: a valid access token or 401, before anything else is looked at. */
 export async function requireAccessToken(request: FastifyRequest, reply: FastifyReply) {

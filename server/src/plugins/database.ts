@@ -1,0 +1,59 @@
+import fp from 'fastify-plugin';
+import type { Settings } from '../settings.js';
+import type { Database } from '../db/database.js';
+import { AccessTokens, RefreshTokens, type AccessClaims } from '../auth/tokens.js';
+import { FailureLimiter } from '../auth/loginLimiter.js';
+import { ResponseCache } from '../lib/cache.js';
+import { Operators } from '../data/reads.js';
+
+/** Everything the routes share, made once per app. New services are added here. */
+export interface AppServices {
+  settings: Settings;
+  database: Database;
+  operators: Operators;
+  accessTokens: AccessTokens;
+  refreshTokens: RefreshTokens;
+  accountFailures: FailureLimiter;
+  addressFailures: FailureLimiter;
+  cache: ResponseCache;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: AppServices;
+  }
+  interface FastifyRequest {
+    /** Set by the access-token guard on the routes that use it. */
+    auth: AccessClaims | null;
+  }
+}
+
+export interface DatabaseOptions {
+  settings: Settings;
+  database: Database;
+  jwtKey: Uint8Array;
+}
+
+const FIFTEEN_MINUTES = 15 * 60_000;
+
+/** Decorates the app with the database and the services built on it. */
+export const database = fp<DatabaseOptions>(
+  async (app, { settings, database, jwtKey }) => {
+    const services: AppServices = {
+      settings,
+      database,
+      operators: new Operators(database.db),
+      accessTokens: new AccessTokens(jwtKey, settings.accessTtlSeconds),
+      refreshTokens: new RefreshTokens(database.db, {
+        absoluteSeconds: settings.refreshTtlSeconds,
+        idleSeconds: settings.refreshIdleSeconds,
+      }),
+      accountFailures: new FailureLimiter(10, FIFTEEN_MINUTES),
+      addressFailures: new FailureLimiter(50, FIFTEEN_MINUTES),
+      cache: new ResponseCache(10_000),
+    };
+    app.decorate('services', services);
+    app.decorateRequest('auth', null);
+  },
+  { name: 'database' },
+);

@@ -1,0 +1,47 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { requireAccessToken } from '../auth/guard.js';
+import { ANALYTICS_PERIODS, citySeries, type AnalyticsPeriod } from '../data/reads.js';
+import { clientErrors, int, str } from './schemas.js';
+import { sendOperatorRead } from './reads.js';
+
+const PERIODS = Object.keys(ANALYTICS_PERIODS) as AnalyticsPeriod[];
+/** Without a period: the whole week the usual level is computed over. */
+const DEFAULT_HOURS = 168;
+
+const analyticsQuery = {
+  type: 'object',
+  properties: {
+    period: {
+      type: 'string',
+      enum: PERIODS,
+      errorMessage: `Période invalide : valeurs acceptées ${PERIODS.join(', ')}`,
+    },
+  },
+} as const;
+
+const seriesSchema = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: { report_time: str, report_aggregate: int, series1: int, threshold: int, city_name: str },
+    required: ['report_time', 'report_aggregate', 'series1', 'threshold', 'city_name'],
+  },
+} as const;
+
+/** Per-city series of the configured operator against their thresholds. */
+export const analyticsRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const { database, settings } = app.services;
+  app.addHook('onRequest', requireAccessToken);
+
+  app.get(
+    '/analytics/cities',
+    { schema: { querystring: analyticsQuery, response: { 200: seriesSchema, ...clientErrors } } },
+    async (request, reply) => {
+      const { period } = request.query;
+      const hours = period === undefined ? DEFAULT_HOURS : ANALYTICS_PERIODS[period];
+      return sendOperatorRead(request, reply, settings.operatorSlug, `analytics-${hours}`, (operator) =>
+        citySeries(database.db, operator, hours),
+      );
+    },
+  );
+};

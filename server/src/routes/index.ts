@@ -1,0 +1,16 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { notFound } from '../plugins/errors.js';
+import { analyticsRoutes } from './analytics.js';
+import { authRoutes } from './auth.js';
+import { healthRoutes } from './health.js';
+import { ingestRoutes } from './ingest.js';
+import { liveRoutes } from './live.js';
+import { mapRoutes } from './map.js';
+
+/** Every resource under `/api`: a new resource is one file, added to this list. */
+const RESOURCES = [healthRoutes, authRoutes, liveRoutes, mapRoutes, analyticsRoutes, ingestRoutes];
+
+export const apiRoutes: FastifyPluginAsync = async (api) => {
+  for (const resource of RESOURCES) await api.register(resource);
+  api.setNotFoundHandler(notFound);
+};

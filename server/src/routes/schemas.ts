@@ -1,0 +1,24 @@
+import { messageSchema } from '../plugins/errors.js';
+
+// Schema pieces shared by several resources. Every schema is `as const`, so the handler
+// types are read from it.
+
+export const int = { type: 'integer' } as const;
+export const str = { type: 'string' } as const;
+
+export const slugParams = {
+  type: 'object',
+  properties: { slug: { type: 'string', pattern: '^[a-z0-9][a-z0-9-]{0,62}$' } },
+  required: ['slug'],
+} as const;
+
+/** Routes without parameters of their own still ignore unknown ones (cache busters). */
+export const noQuery = { type: 'object' } as const;
+
+export const incidentSchema = {
+  type: 'object',
+  properties: { type: str, heure: str, adresse: str },
+  required: ['type', 'heure', 'adresse'],
+} as const;
+
+export const clientErrors = { '4xx': messageSchema } as const;
