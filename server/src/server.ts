@@ -2,9 +2,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
-import { openDatabase, pgliteDir, type Database } from './db/database.js';
+import type { Database } from './db/database.js';
+import { openSettingsDatabase } from './db/settingsDatabase.js';
 import { loadJwtSecret } from './auth/secret.js';
-import { lockDataDir } from './lib/dataDirLock.js';
 import { demoTick, ensureOperator, seedDemo } from './demo/seed.js';
 import { Random } from './demo/random.js';
 import { storeIncidents, storeReports } from './data/ingest.js';
@@ -21,14 +21,9 @@ export async function startServer(
   settings: Settings,
   out: (line: string) => void = console.log,
 ): Promise<RunningServer> {
-  const release = settings.databaseUrl ? () => undefined : lockDataDir(settings.dataDir);
   let database: Database | undefined;
   try {
-    database = await openDatabase(
-      settings.databaseUrl
-        ? { kind: 'postgres', url: settings.databaseUrl }
-        : { kind: 'pglite', dir: pgliteDir(settings.dataDir) },
-    );
+    database = await openSettingsDatabase(settings);
     const db = database.db;
     const operator = await ensureOperator(db, settings.operatorSlug);
     if (settings.demo) {
@@ -81,7 +76,6 @@ export async function startServer(
             await app.close();
           } finally {
             await opened.close();
-            release();
           }
         })();
         return stopping;
@@ -89,7 +83,6 @@ export async function startServer(
     };
   } catch (error) {
     await database?.close().catch(() => undefined);
-    release();
     throw error;
   }
 }

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { loadSettings, SettingsError } from '../settings.js';
-import { openDatabase, pgliteDir, type Database } from '../db/database.js';
-import { DataDirLockedError, lockDataDir } from '../lib/dataDirLock.js';
+import { openSettingsDatabase } from '../db/settingsDatabase.js';
+import { DataDirLockedError } from '../lib/dataDirLock.js';
 import { createUser, UserExistsError, UserInputError } from '../auth/users.js';
 
 const USAGE =
@@ -51,14 +51,8 @@ async function main() {
 
   const settings = loadSettings();
   const password = await readStdin();
-  const release = settings.databaseUrl ? () => undefined : lockDataDir(settings.dataDir);
-  let database: Database | undefined;
+  const database = await openSettingsDatabase(settings);
   try {
-    database = await openDatabase(
-      settings.databaseUrl
-        ? { kind: 'postgres', url: settings.databaseUrl }
-        : { kind: 'pglite', dir: pgliteDir(settings.dataDir) },
-    );
     const user = await createUser(database.db, {
       email: values.email,
       fullName: values['full-name'],
@@ -68,8 +62,7 @@ async function main() {
     });
     console.log(`Created user ${user.email} (id ${user.id}, role ${user.role})`);
   } finally {
-    await database?.close();
-    release();
+    await database.close();
   }
 }
 
