@@ -10,5 +10,14 @@ export async function requireAccessToken(request: FastifyRequest, reply: Fastify
     reply.header('WWW-Authenticate', 'Bearer');
     return reply.status(401).send(errorBody('Authentification requise'));
   }
+  // Until the account has chosen its password (or set up a required second factor), only the
+  // routes that let it do so answer.
+  if (claims.pending !== null) {
+    const message =
+      claims.pending === 'password'
+        ? 'Changement de mot de passe requis'
+        : 'Double authentification requise : activez-la dans les réglages';
+    return reply.status(403).send(errorBody(message));
+  }
   request.auth = claims;
 }

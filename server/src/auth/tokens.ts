@@ -12,6 +12,8 @@ export interface AccessClaims {
   userId: string;
   /** The operator the account is tied to, if any. */
   operatorId: string | null;
+  /** A step the account must take before reading data: a new password, a second factor. */
+  pending: 'password' | 'totp' | null;
 }
 
 /** Verified tokens, so a busy console does not pay an HMAC check on every read. */
@@ -25,9 +27,12 @@ export class AccessTokens {
     private readonly ttlSeconds: number,
   ) {}
 
-  sign(userId: string, operatorId: string | null): Promise<string> {
+  sign(userId: string, operatorId: string | null, pending: AccessClaims['pending'] = null): Promise<string> {
     return (
-      new SignJWT(operatorId === null ? {} : { op: operatorId })
+      new SignJWT({
+        ...(operatorId === null ? {} : { op: operatorId }),
+        ...(pending === null ? {} : { pend: pending }),
+      })
         .setProtectedHeader({ alg: ALG, typ: 'JWT' })
         .setSubject(userId)
         .setIssuer(JWT_ISSUER)
@@ -66,7 +71,11 @@ export class AccessTokens {
       });
       if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') return undefined;
       return {
-        claims: { userId: payload.sub, operatorId: typeof payload.op === 'string' ? payload.op : null },
+        claims: {
+          userId: payload.sub,
+          operatorId: typeof payload.op === 'string' ? payload.op : null,
+          pending: payload.pend === 'password' || payload.pend === 'totp' ? payload.pend : null,
+        },
         exp: payload.exp * 1000,
       };
     } catch {
