@@ -6,7 +6,7 @@ import type { Db } from '../db/database.js';
 import { storeIncidents, storeReports, type StoreResult } from '../data/ingest.js';
 import { badRequest, errorBody, messageSchema } from '../plugins/errors.js';
 
-const MAX_ITEMS = 5000;
+export const MAX_ITEMS = 5000;
 const id = { type: 'string', minLength: 1, maxLength: 128 } as const;
 const dateTime = { type: 'string', format: 'date-time', maxLength: 40 } as const;
 
@@ -37,7 +37,7 @@ const incidentItem = {
 } as const;
 
 /** One collector's feed: `POST /ingest/{name}` with `{ [list]: item[] }`. */
-interface IngestSource {
+export interface IngestSource {
   name: string;
   list: string;
   item: JSONSchema;
@@ -58,7 +58,7 @@ function source<Item>(feed: {
   return feed;
 }
 
-const SOURCES: IngestSource[] = [
+export const SOURCES: IngestSource[] = [
   source<FromSchema<typeof reportItem>>({
     name: 'downdetector',
     list: 'reports',
@@ -98,7 +98,7 @@ function digest(value: string): Buffer {
 }
 
 /** Rejects a time the database could not hold or that is plainly not a report time. */
-function badTime(value: string): boolean {
+export function badTime(value: string): boolean {
   const t = Date.parse(value);
   return !Number.isFinite(t) || t < Date.UTC(2000, 0, 1) || t > Date.UTC(2100, 0, 1);
 }
