@@ -5,6 +5,7 @@ import { AccessTokens, RefreshTokens, type AccessClaims } from '../auth/tokens.j
 import { FailureLimiter } from '../auth/loginLimiter.js';
 import { ResponseCache } from '../lib/cache.js';
 import { Operators } from '../data/reads.js';
+import { SecretBox } from '../admin/secretBox.js';
 
 /** Everything the routes share, made once per app. New services are added here. */
 export interface AppServices {
@@ -16,6 +17,8 @@ export interface AppServices {
   accountFailures: FailureLimiter;
   addressFailures: FailureLimiter;
   cache: ResponseCache;
+  /** Seals second-factor secrets at rest. */
+  secretBox: SecretBox;
 }
 
 declare module 'fastify' {
@@ -51,6 +54,7 @@ export const database = fp<DatabaseOptions>(
       accountFailures: new FailureLimiter(10, FIFTEEN_MINUTES),
       addressFailures: new FailureLimiter(50, FIFTEEN_MINUTES),
       cache: new ResponseCache(10_000),
+      secretBox: new SecretBox(jwtKey),
     };
     app.decorate('services', services);
     app.decorateRequest('auth', null);
