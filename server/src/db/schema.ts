@@ -1,3 +1,4 @@
+import { sql } from 'drizzle-orm';
 import {
   bigint,
   bigserial,
@@ -178,4 +179,93 @@ export const operatorSettings = pgTable('operator_settings', {
     .primaryKey()
     .references(() => operators.id),
   requireTotp: boolean('require_totp').notNull().default(false),
+});
+
+/** One alert: opened, escalated and resolved by the evaluator, acknowledged by a user. */
+export const alerts = pgTable(
+  'alerts',
+  {
+    id: text('id').primaryKey(),
+    operatorId: integer('operator_id')
+      .notNull()
+      .references(() => operators.id),
+    city: text('city').notNull(),
+    department: text('department'),
+    service: text('service').notNull(),
+    source: text('source').notNull(),
+    kind: text('kind').notNull(),
+    startedAt: ts('started_at').notNull(),
+    updatedAt: ts('updated_at').notNull(),
+    resolvedAt: ts('resolved_at'),
+    peak: integer('peak').notNull(),
+    lastTotal: integer('last_total').notNull(),
+    threshold: integer('threshold').notNull(),
+    calm: integer('calm').notNull().default(0),
+    throughBucket: bigint('through_bucket', { mode: 'number' }).notNull(),
+    confirmed: boolean('confirmed').notNull().default(false),
+    zudevuIncidents: integer('zudevu_incidents').notNull().default(0),
+    acknowledgedBy: text('acknowledged_by').references(() => users.id, { onDelete: 'set null' }),
+    acknowledgedAt: ts('acknowledged_at'),
+    ackNote: text('ack_note'),
+    detectionDelayS: integer('detection_delay_s'),
+    timeline: jsonb('timeline').notNull().default([]),
+  },
+  (t) => [
+    uniqueIndex('alerts_open_idx')
+      .on(t.operatorId, t.city, t.service)
+      .where(sql`${t.resolvedAt} is null`),
+    index('alerts_started_idx').on(t.operatorId, t.startedAt, t.id),
+  ],
+);
+
+export const alertReads = pgTable(
+  'alert_reads',
+  {
+    alertId: text('alert_id')
+      .notNull()
+      .references(() => alerts.id, { onDelete: 'cascade' }),
+    userId: text('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    readAt: ts('read_at').notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.alertId, t.userId] }), index('alert_reads_user_idx').on(t.userId)],
+);
+
+/** A city whose notifications are held back until `until`; detection goes on. */
+export const alertMutes = pgTable(
+  'alert_mutes',
+  {
+    operatorId: integer('operator_id')
+      .notNull()
+      .references(() => operators.id),
+    city: text('city').notNull(),
+    until: ts('until').notNull(),
+    reason: text('reason').notNull(),
+    createdBy: text('created_by').references(() => users.id, { onDelete: 'set null' }),
+    createdAt: ts('created_at').notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.operatorId, t.city] })],
+);
+
+/** The live events of the last while, replayed to a client that reconnects. */
+export const alertEvents = pgTable(
+  'alert_events',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    operatorId: integer('operator_id')
+      .notNull()
+      .references(() => operators.id),
+    event: text('event').notNull(),
+    data: text('data').notNull(),
+    createdAt: ts('created_at').notNull().defaultNow(),
+  },
+  (t) => [index('alert_events_operator_idx').on(t.operatorId, t.id)],
+);
+
+export const alertEvaluations = pgTable('alert_evaluations', {
+  operatorId: integer('operator_id')
+    .primaryKey()
+    .references(() => operators.id),
+  evaluatedAt: ts('evaluated_at').notNull(),
 });
