@@ -3,6 +3,7 @@ import { loadSettings, SettingsError } from '../settings.js';
 import { openSettingsDatabase } from '../db/settingsDatabase.js';
 import { DataDirLockedError } from '../lib/dataDirLock.js';
 import { createUser, UserExistsError, UserInputError } from '../auth/users.js';
+import { AccountInputError, accountInputProblem, decodePassword } from './accountInput.js';
 
 const USAGE =
   'Usage: npm run user:create -- --email E --full-name N --role R [--operator-id ID] --password-stdin\n' +
@@ -13,9 +14,7 @@ async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
   // One trailing line break is the shell's, not the password's.
-  return Buffer.concat(chunks)
-    .toString('utf8')
-    .replace(/\r?\n$/, '');
+  return decodePassword(Buffer.concat(chunks)).replace(/\r?\n$/, '');
 }
 
 function fail(message: string): never {
@@ -51,6 +50,13 @@ async function main() {
 
   const settings = loadSettings();
   const password = await readStdin();
+  const problem = accountInputProblem({
+    email: values.email,
+    fullName: values['full-name'],
+    operatorId: values['operator-id'],
+    password,
+  });
+  if (problem) fail(problem);
   const database = await openSettingsDatabase(settings);
   try {
     const user = await createUser(database.db, {
@@ -70,6 +76,7 @@ main().catch((error: unknown) => {
   if (
     error instanceof UserExistsError ||
     error instanceof UserInputError ||
+    error instanceof AccountInputError ||
     error instanceof DataDirLockedError ||
     error instanceof SettingsError
   ) {
