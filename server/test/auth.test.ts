@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SignJWT } from 'jose';
 import {
   get,
@@ -89,19 +89,25 @@ describe.each(targets)('accounts and tokens on $name', (target) => {
     expect((await refresh('made-up-token')).statusCode).toBe(401);
   });
 
-  it('expires refresh tokens after the idle time', async () => {
-    const short = await startApp(target, { SENTORIA_REFRESH_TTL: '3600,1' });
+  it('expires refresh tokens after the idle time, each renewal restarting it', async () => {
+    const short = await startApp(target, { SENTORIA_REFRESH_TTL: '3600,60' });
+    // Only the clock is faked: database and hashing callbacks keep running.
+    vi.useFakeTimers({ toFake: ['Date'] });
     try {
       const account = await makeAccount(short);
-      const token = (await login(short, account.email, PASSWORD)).json().refresh_token;
-      await new Promise((r) => setTimeout(r, 1100));
-      const res = await short.app.inject({
-        method: 'POST',
-        url: '/api/auth/refresh',
-        payload: { refresh_token: token },
-      });
-      expect(res.statusCode).toBe(401);
+      const refresh = (refresh_token: string) =>
+        short.app.inject({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token } });
+      const first = (await login(short, account.email, PASSWORD)).json().refresh_token;
+      vi.setSystemTime(Date.now() + 59_000);
+      const renewed = await refresh(first);
+      expect(renewed.statusCode).toBe(200);
+      vi.setSystemTime(Date.now() + 59_000);
+      const again = await refresh(renewed.json().refresh_token);
+      expect(again.statusCode).toBe(200);
+      vi.setSystemTime(Date.now() + 61_000);
+      expect((await refresh(again.json().refresh_token)).statusCode).toBe(401);
     } finally {
+      vi.useRealTimers();
       await short.close();
     }
   });

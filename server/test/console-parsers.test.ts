@@ -2,11 +2,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseJson, isJsonObject, type JsonObject, type JsonValue } from '../../app/src/core/json/strict';
 import { LiveResponse } from '../../app/src/features/live/model/LiveResponse';
-import { MapIncident } from '../../app/src/features/heatmap/model/MapIncident';
-import { DowndetectorMapIncident } from '../../app/src/features/heatmap/model/DowndetectorMapIncident';
-import { geoStatsFromJson } from '../../app/src/features/heatmap/model/geoStats';
-import { PointData } from '../../app/src/features/analytic/model/PointData';
-import { AuthResponse } from '../../app/src/auth/model/AuthResponse';
+import { MapIncident } from '../../app/src/features/map/model/MapIncident';
+import { DowndetectorMapIncident } from '../../app/src/features/map/model/DowndetectorMapIncident';
+import { geoStatsFromJson } from '../../app/src/features/map/model/geoStats';
+import { PointData } from '../../app/src/features/analytics/model/PointData';
+import { AuthResponse } from '../../app/src/features/auth/model/AuthResponse';
 import { seedDemo } from '../src/demo/seed.js';
 import { get, startApp, targets, type TestContext } from './harness.js';
 

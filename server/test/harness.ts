@@ -1,4 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
@@ -57,10 +61,17 @@ export interface TestContext {
   close(): Promise<void>;
 }
 
+export interface AppFixtureOptions {
+  /** pino options for the app's logger; none by default. */
+  logger?: object;
+  /** Runs before the app is ready, to add routes of a test's own. */
+  prepare?: (app: FastifyInstance) => void;
+}
+
 export async function startApp(
   target: Target,
   env: Record<string, string> = {},
-  prepare?: (app: FastifyInstance) => void,
+  options: AppFixtureOptions = {},
 ): Promise<TestContext> {
   const settings = loadSettings({
     SENTORIA_DATA_DIR: '/nonexistent-test-dir',
@@ -70,8 +81,8 @@ export async function startApp(
   });
   const database = await target.open();
   const operator = await ensureOperator(database.db, settings.operatorSlug);
-  const app = await buildApp({ settings, database, jwtKey: JWT_KEY, logger: false });
-  prepare?.(app);
+  const app = await buildApp({ settings, database, jwtKey: JWT_KEY, logger: options.logger ?? false });
+  options.prepare?.(app);
   await app.ready();
   return {
     app,
@@ -153,4 +164,25 @@ export function report(city: string, count: number, time: Date, type = 'Pas_de_s
 
 export function incident(type: string, adresse: string, time: Date, heure = '12:00') {
   return { id: nextId('zv'), type, heure, adresse, reported_at: time.toISOString() };
+}
+
+/** A built console in a temporary directory: an index page and one hashed asset. */
+export function consoleBuild(): { dir: string; asset: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'sentoria-static-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Sentoria</title>');
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'assets', 'app-1234.js'), 'console.log(1)');
+  return { dir, asset: '/assets/app-1234.js' };
+}
+
+/** A log destination that keeps every line written to it. */
+export function logCapture(): { stream: Writable; lines: string[] } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { stream, lines };
 }

@@ -1,56 +1,44 @@
-import { Writable } from 'node:stream';
-import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/database.js';
-import { ensureOperator } from '../src/demo/seed.js';
-import { createUser } from '../src/auth/users.js';
-import { loadSettings } from '../src/settings.js';
-import type { FastifyInstance } from 'fastify';
-import { INGEST_KEY, JWT_KEY, PASSWORD, startApp, targets } from './harness.js';
+import { loadSettings, SettingsError } from '../src/settings.js';
+import {
+  consoleBuild,
+  INGEST_KEY,
+  logCapture,
+  login,
+  makeAccount,
+  startApp,
+  targets,
+  type TestContext,
+} from './harness.js';
+
+const CAUSE = 'secret internals at /srv/db';
+const failingRoute = {
+  prepare: (app: TestContext['app']) =>
+    app.get('/api/boom', async () => {
+      throw new Error(CAUSE);
+    }),
+};
 
 describe('hygiene', () => {
-  let app: FastifyInstance;
-  let close: () => Promise<void>;
-  const lines: string[] = [];
+  let ctx: TestContext;
+  const build = consoleBuild();
+  const log = logCapture();
 
   beforeAll(async () => {
-    const staticDir = mkdtempSync(join(tmpdir(), 'sentoria-static-'));
-    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Sentoria</title>');
-    mkdirSync(join(staticDir, 'assets'));
-    writeFileSync(join(staticDir, 'assets', 'app-1234.js'), 'console.log(1)');
-    const settings = loadSettings({ SENTORIA_STATIC_DIR: staticDir, SENTORIA_INGEST_KEY: INGEST_KEY });
-    const database = await openDatabase({ kind: 'memory' });
-    const operator = await ensureOperator(database.db, 'tarvelio');
-    await createUser(database.db, {
-      email: 'log@sentoria.test',
-      fullName: 'Log',
-      role: 'admin',
-      operatorId: String(operator.id),
-      password: PASSWORD,
-    });
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
-    app = await buildApp({ settings, database, jwtKey: JWT_KEY, logger: { level: 'trace', stream } });
-    app.get('/api/boom', async () => {
-      throw new Error('secret internals at /srv/db');
-    });
-    await app.ready();
-    close = async () => {
-      await app.close();
-      await database.close();
-    };
+    ctx = await startApp(
+      targets[0],
+      { SENTORIA_STATIC_DIR: build.dir },
+      { ...failingRoute, logger: { level: 'trace', stream: log.stream } },
+    );
   });
-  afterAll(() => close());
+  afterAll(async () => {
+    await ctx.close();
+    rmSync(build.dir, { recursive: true, force: true });
+  });
 
   it('sends a CSP that allows the tile server for images and nothing foreign for scripts', async () => {
-    const res = await app.inject({ method: 'GET', url: '/api/health' });
+    const res = await ctx.app.inject({ method: 'GET', url: '/api/health' });
     expect(res.json()).toEqual({ status: 'ok' });
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toMatch(/img-src [^;]*https:\/\/tile\.openstreetmap\.org/);
@@ -59,50 +47,74 @@ describe('hygiene', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('hides the cause of a 5xx behind a generic body', async () => {
-    const res = await app.inject({ method: 'GET', url: '/api/boom' });
+  it('hides the cause of a 5xx behind a generic body, and logs it', async () => {
+    const res = await ctx.app.inject({ method: 'GET', url: '/api/boom' });
     expect(res.statusCode).toBe(500);
-    expect(res.json()).toEqual({ message: 'Erreur interne du serveur' });
+    expect(Object.keys(res.json())).toEqual(['message']);
+    expect(res.body).not.toContain('/srv/db');
+    expect(log.lines.join('')).toContain(CAUSE);
   });
 
   it('serves the console with a fallback for its routes, and 404 JSON under /api', async () => {
-    const page = await app.inject({ method: 'GET', url: '/home', headers: { accept: 'text/html' } });
+    const page = await ctx.app.inject({ method: 'GET', url: '/home', headers: { accept: 'text/html' } });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('<title>Sentoria</title>');
-    const asset = await app.inject({ method: 'GET', url: '/assets/app-1234.js' });
+    expect(page.headers['cache-control']).toBe('no-cache');
+    const asset = await ctx.app.inject({ method: 'GET', url: build.asset });
     expect(asset.headers['cache-control']).toContain('immutable');
-    const api = await app.inject({
+    const api = await ctx.app.inject({
       method: 'GET',
       url: '/api/nothing-here',
       headers: { accept: 'text/html' },
     });
     expect(api.statusCode).toBe(404);
-    expect(api.json()).toHaveProperty('message');
+    expect(api.json()).toEqual({ message: expect.any(String) });
   });
 
   it('keeps passwords and tokens out of the logs', async () => {
-    const login = await app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      payload: { email: 'log@sentoria.test', password: PASSWORD },
-    });
-    const { access_token, refresh_token } = login.json();
-    await app.inject({
+    const account = await makeAccount(ctx);
+    const { access_token, refresh_token } = (await login(ctx, account.email, account.password)).json();
+    await ctx.app.inject({
       method: 'GET',
       url: '/api/map/today',
       headers: { authorization: `Bearer ${access_token}` },
     });
-    await app.inject({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token } });
-    await app.inject({
+    await ctx.app.inject({ method: 'POST', url: '/api/auth/refresh', payload: { refresh_token } });
+    await ctx.app.inject({
       method: 'POST',
       url: '/api/ingest/zudevu',
       headers: { authorization: `Bearer ${INGEST_KEY}` },
       payload: {},
     });
-    const log = lines.join('');
-    expect(log.length).toBeGreaterThan(0);
-    for (const secret of [PASSWORD, access_token, refresh_token, INGEST_KEY])
-      expect(log).not.toContain(secret);
+    const text = log.lines.join('');
+    expect(text.length).toBeGreaterThan(0);
+    for (const secret of [account.password, access_token, refresh_token, INGEST_KEY])
+      expect(text).not.toContain(secret);
+  });
+});
+
+describe('log level', () => {
+  it('follows LOG_LEVEL: at warn, requests are not logged but failures are', async () => {
+    const log = logCapture();
+    const ctx = await startApp(
+      targets[0],
+      { LOG_LEVEL: 'warn' },
+      { ...failingRoute, logger: { stream: log.stream } },
+    );
+    try {
+      log.lines.length = 0; // start-up warnings (no console build here) are not the point
+      await ctx.app.inject({ method: 'GET', url: '/api/health' });
+      expect(log.lines).toEqual([]);
+      await ctx.app.inject({ method: 'GET', url: '/api/boom' });
+      expect(log.lines.map((l) => JSON.parse(l).level)).toEqual([50]);
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it('refuses a level the logger does not know', () => {
+    expect(() => loadSettings({ LOG_LEVEL: 'loud' })).toThrow(SettingsError);
+    expect(loadSettings({ LOG_LEVEL: 'DEBUG' }).logLevel).toBe('debug');
   });
 });
 

@@ -83,6 +83,34 @@ describe.each(targets)('ingest on $name', (target) => {
   });
 
   it.each([
+    {
+      source: 'downdetector' as const,
+      body: { reports: [good(), { ...good(), report_time: '1999-12-31T23:00:00Z' }] },
+      where: 'reports[1].report_time',
+    },
+    {
+      source: 'zudevu' as const,
+      body: {
+        incidents: [
+          incident('mobile', '1 rue Pasteur, 21000 Dijon', earlierToday(5)),
+          {
+            ...incident('tv', '2 rue Pasteur, 21000 Dijon', earlierToday(5)),
+            reported_at: '2100-06-01T00:00:00Z',
+          },
+        ],
+      },
+      where: 'incidents[1].reported_at',
+    },
+  ])('$source refuses a batch with a time out of range, naming the item', async ({ source, body, where }) => {
+    const before = (await get(ctx, '/api/incidents/tarvelio', token)).json().total_today;
+    const res = await ingest(ctx, source, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail).toContain(where);
+    expect(await cityCount('Dijon')).toBe(0);
+    expect((await get(ctx, '/api/incidents/tarvelio', token)).json().total_today).toBe(before);
+  });
+
+  it.each([
     { name: 'malformed JSON', payload: '{"reports": [', type: 'application/json', status: 400 },
     { name: 'a top-level array', payload: '[]', type: 'application/json', status: 400 },
     {

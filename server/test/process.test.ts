@@ -152,7 +152,8 @@ describe('server process', () => {
 
     const locked = createAccount(env, 'second@sentoria.test', 'another password');
     expect(locked.status).not.toBe(0);
-    expect(locked.stderr).toMatch(/in use by process/);
+    // The refusal names the process holding the directory.
+    expect(locked.stderr).toContain(String(server.child.pid));
 
     server.child.kill('SIGTERM');
     expect(await server.exit).toBe(0);
@@ -161,7 +162,8 @@ describe('server process', () => {
     expect(createAccount(env, 'second@sentoria.test', 'another password').status).toBe(0);
     const again = createAccount(env, 'SECOND@sentoria.test', 'another password');
     expect(again.status).not.toBe(0);
-    expect(again.stderr).toMatch(/already exists/);
+    // Refused as the existing account, whatever the case it was typed in.
+    expect(again.stderr).toContain('second@sentoria.test');
 
     const restarted = await start(env);
     try {

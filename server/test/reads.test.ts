@@ -217,7 +217,8 @@ describe.each(targets)('the five reads on $name', (target) => {
       for (const period of ['3h', '48h', '2D', '4h%00', 'x']) {
         const res = await get(ctx, `/api/analytics/cities?period=${period}`, token);
         expect(res.statusCode).toBe(400);
-        expect(res.json().detail).toContain('4h, 8h, 12h, 24h, 2d');
+        for (const accepted of ['4h', '8h', '12h', '24h', '2d'])
+          expect(res.json().detail).toContain(accepted);
       }
       expect((await get(ctx, '/api/analytics/cities?period=4h&period=8h', token)).statusCode).toBe(400);
     });
