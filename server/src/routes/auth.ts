@@ -3,21 +3,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { dummyHash, verifyPassword } from '../auth/passwords.js';
 import { findUserByEmail, findUserById, normaliseEmail, publicUser } from '../auth/users.js';
 import { errorBody } from '../plugins/errors.js';
-import { clientErrors, str } from './schemas.js';
-
-const userSchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    id: str,
-    email: str,
-    full_name: str,
-    role: str,
-    operator_id: { type: ['string', 'null'] },
-    is_active: { type: 'boolean' },
-  },
-  required: ['id', 'email', 'full_name', 'role', 'operator_id', 'is_active'],
-} as const;
+import { clientErrors, str, userSchema } from './schemas.js';
 
 const loginBody = {
   type: 'object',

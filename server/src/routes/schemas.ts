@@ -22,3 +22,18 @@ export const incidentSchema = {
 } as const;
 
 export const clientErrors = { '4xx': messageSchema } as const;
+
+/** An account as the console receives it (never its password hash). */
+export const userSchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    id: str,
+    email: str,
+    full_name: str,
+    role: str,
+    operator_id: { type: ['string', 'null'] },
+    is_active: { type: 'boolean' },
+  },
+  required: ['id', 'email', 'full_name', 'role', 'operator_id', 'is_active'],
+} as const;
