@@ -1,6 +1,6 @@
 // Entry function: builds every long-lived service in order, then renders the app root.
 import { createRoot } from 'react-dom/client';
-import { put } from './core/registry';
+import { put, putLazy } from './core/registry';
 import { BACKEND_BASE_URL } from './core/config';
 import { SecureStorage } from './core/storage/SecureStorage';
 import { KeyValueStore } from './core/storage/KeyValueStore';
@@ -17,6 +17,8 @@ import { DowndetectorMapIncidentRepo } from './features/map/api/DowndetectorMapI
 import { DowndetectorMapIncidentController } from './features/map/controller/DowndetectorMapIncidentController';
 import { MapIncidentRepo } from './features/map/api/MapIncidentRepo';
 import { MapIncidentController } from './features/map/controller/MapIncidentController';
+import { AnalyticsRepository } from './features/analytics/api/AnalyticsRepository';
+import { AnalyticController } from './features/analytics/controller/AnalyticController';
 import { SentoriaApp } from './app/SentoriaApp';
 
 function main(): void {
@@ -29,8 +31,10 @@ function main(): void {
   const networkController = put(new NetworkController(showCustomSnackBar));
   put(new AuthController(authRepo, networkController, session));
   put(new LiveController(new LiveRepository(apiClient)));
-  put(new DowndetectorMapIncidentController(new DowndetectorMapIncidentRepo(BACKEND_BASE_URL)));
-  put(new MapIncidentController(new MapIncidentRepo(BACKEND_BASE_URL)));
+  put(new DowndetectorMapIncidentController(new DowndetectorMapIncidentRepo(apiClient)));
+  put(new MapIncidentController(new MapIncidentRepo(apiClient)));
+  // Its first load needs a signed-in user: it starts when the main screen first finds it.
+  putLazy(new AnalyticController(new AnalyticsRepository(apiClient)));
   createRoot(document.getElementById('root')!).render(<SentoriaApp />);
 }
 

@@ -118,7 +118,7 @@ test('a server error shows the error snackbar and the empty view', async ({ page
   await page.getByRole('tab', { name: 'Analytics' }).click();
   await page.getByRole('button', { name: 'Actualiser' }).click();
   await expect(
-    page.getByText('Impossible de charger les données: Exception: Erreur API : 500'),
+    page.getByText('Impossible de charger les données: Erreur API : 500'),
   ).toBeVisible();
   await expect(page.getByText('Aucune donnée disponible')).toBeVisible();
   await expect(page.getByText('Vérifiez la connexion ou réessayez plus tard')).toBeVisible();

@@ -1,5 +1,6 @@
-// Typed errors raised by the API client; each carries a French message meant for the user.
+// Typed errors of the one HTTP client; each message is French and meant for the user.
 import { stringify as losslessStringify } from 'lossless-json';
+import type { JsonObject } from './json/strict';
 
 /** Writes a details value for the text form: texts as they are, JSON values as JSON text. */
 function detailsText(details: unknown): string {
@@ -12,70 +13,92 @@ function detailsText(details: unknown): string {
   }
 }
 
-export class ApiExeption extends Error {
+export class ApiError extends Error {
   readonly statusCode: number | undefined;
   readonly details: unknown;
+  /** The decoded answer of a refused request, for callers that read a key of their own. */
+  body: JsonObject | undefined;
+
   constructor(message: string, statusCode?: number, details?: unknown) {
     super(message);
     // Written out, not taken from the class: the production build shortens class names.
-    this.name = 'ApiExeption';
+    this.name = 'ApiError';
     this.statusCode = statusCode;
     this.details = details;
   }
 
+  /** For diagnostics only; screens show texts of their own. */
   override toString(): string {
-    if (this.statusCode === undefined) return `ApiException: ${this.message}`;
-    return `ApiException(${this.statusCode}): ${this.message} | details: ${detailsText(this.details)}`;
+    if (this.statusCode === undefined) return `ApiError: ${this.message}`;
+    return `ApiError(${this.statusCode}): ${this.message} | details: ${detailsText(this.details)}`;
   }
 }
 
-// Each subclass fixes its status; the second argument is accepted for call compatibility and ignored.
-export class BadRequestException extends ApiExeption {
-  constructor(message: string, _statusCode?: number, details?: unknown) {
+// Each subclass fixes its status.
+export class BadRequestError extends ApiError {
+  constructor(message: string, details?: unknown) {
     super(message, 400, details);
-    this.name = 'BadRequestException';
+    this.name = 'BadRequestError';
   }
 }
 
-export class UnauthorizedException extends ApiExeption {
-  constructor(message: string, _statusCode?: number, details?: unknown) {
+export class UnauthorizedError extends ApiError {
+  constructor(message: string, details?: unknown) {
     super(message, 401, details);
-    this.name = 'UnauthorizedException';
+    this.name = 'UnauthorizedError';
   }
 }
 
-export class ForbiddenException extends ApiExeption {
-  constructor(message: string, _statusCode?: number, details?: unknown) {
+export class ForbiddenError extends ApiError {
+  constructor(message: string, details?: unknown) {
     super(message, 403, details);
-    this.name = 'ForbiddenException';
+    this.name = 'ForbiddenError';
   }
 }
 
-export class NotFoundException extends ApiExeption {
-  constructor(message: string, _statusCode?: number, details?: unknown) {
+export class NotFoundError extends ApiError {
+  constructor(message: string, details?: unknown) {
     super(message, 404, details);
-    this.name = 'NotFoundException';
+    this.name = 'NotFoundError';
   }
 }
 
-export class ValidationException extends ApiExeption {
-  constructor(message: string, _statusCode?: number, details?: unknown) {
+export class ValidationError extends ApiError {
+  constructor(message: string, details?: unknown) {
     super(message, 422, details);
-    this.name = 'ValidationException';
+    this.name = 'ValidationError';
   }
 }
 
-export class InternalServerException extends ApiExeption {
-  constructor(message: string, _statusCode?: number, details?: unknown) {
+export class InternalServerError extends ApiError {
+  constructor(message: string, details?: unknown) {
     super(message, 500, details);
-    this.name = 'InternalServerException';
+    this.name = 'InternalServerError';
   }
 }
 
 /** A transport failure: refused or lost connection, malformed answer, aborted request. No status. */
-export class NetworkTimeoutException extends ApiExeption {
-  constructor(message: string = "Délai d'attente dépassé", _statusCode?: undefined, details?: unknown) {
+export class NetworkError extends ApiError {
+  constructor(message: string = "Délai d'attente dépassé", details?: unknown) {
     super(message, undefined, details);
-    this.name = 'NetworkTimeoutException';
+    this.name = 'NetworkError';
   }
+}
+
+/** An answer that arrived but does not have the expected shape; the message is French. */
+export class FormatError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+/**
+ * The French reason to show after a feature's own prefix: the client's message, the wording of a
+ * malformed answer, never the raw text of an unknown error.
+ */
+export function errorReason(error: unknown): string {
+  if (error instanceof ApiError || error instanceof FormatError) return error.message;
+  if (error instanceof SyntaxError) return 'réponse illisible';
+  return 'erreur inconnue';
 }

@@ -1,4 +1,4 @@
-import { Controller, find, put, resetRegistryForTests } from './registry';
+import { Controller, find, put, putLazy, resetRegistryForTests } from './registry';
 
 class Counting extends Controller {
   inits = 0;
@@ -31,6 +31,19 @@ describe('registry', () => {
     expect(put(second)).toBe(first);
     expect(second.inits).toBe(0);
     expect(find(Counting).label).toBe('first');
+  });
+
+  it('putLazy leaves the hook to the first find, and an earlier entry wins', () => {
+    const lazy = new Counting('lazy');
+    putLazy(lazy);
+    expect(lazy.inits).toBe(0);
+    expect(find(Counting)).toBe(lazy);
+    expect(find(Counting)).toBe(lazy);
+    expect(lazy.inits).toBe(1);
+    const late = new Counting('late');
+    putLazy(late);
+    expect(find(Counting)).toBe(lazy);
+    expect(late.inits).toBe(0);
   });
 
   it('keys on the exact class and registers plain objects too', () => {

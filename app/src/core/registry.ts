@@ -21,6 +21,15 @@ export function put<T extends object>(instance: T): T {
   return find(type);
 }
 
+/**
+ * Registers `instance` under its class without looking it up: a controller's `onInit` waits for
+ * the first `find`, so its first load starts when a screen first needs it. An existing entry wins.
+ */
+export function putLazy<T extends object>(instance: T): void {
+  const type = instance.constructor as AnyClass<T>;
+  if (!entries.has(type)) entries.set(type, { instance, initialised: false });
+}
+
 /** Returns the instance registered for `type`, running a controller's `onInit` at the first lookup. */
 export function find<T>(type: AnyClass<T>): T {
   const entry = entries.get(type);

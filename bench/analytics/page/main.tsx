@@ -5,6 +5,8 @@ import { useEffect, useRef } from 'react';
 import { Chart } from '../../../app/src/features/analytics/view/chartSetup';
 import { AnalyticController } from '../../../app/src/features/analytics/controller/AnalyticController';
 import { AnalyticsRepository } from '../../../app/src/features/analytics/api/AnalyticsRepository';
+import { ApiClient } from '../../../app/src/core/http/ApiClient';
+import { SecureStorage } from '../../../app/src/core/storage/SecureStorage';
 import { AnalyticScreen } from '../../../app/src/features/analytics/view/AnalyticScreen';
 import { StatisticsOverview } from '../../../app/src/features/analytics/view/StatisticsOverview';
 import { _buildBarChartData } from '../../../app/src/features/analytics/view/cityChartConfig';
@@ -108,7 +110,9 @@ const NaiveScreen = observer(function NaiveScreen({ controller }: { controller: 
 });
 
 const mode = new URLSearchParams(location.search).get('mode') ?? 'virtual';
-const controller = new AnalyticController(new BenchRepository(`${location.origin}/api`));
+const controller = new AnalyticController(
+  new BenchRepository(new ApiClient(`${location.origin}/api`, new SecureStorage())),
+);
 controller.onInit();
 createRoot(document.getElementById('root')!).render(
   mode === 'naive' ? <NaiveScreen controller={controller} /> : <AnalyticScreen controller={controller} />,

@@ -2,6 +2,8 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { put } from '../../../app/src/core/registry';
 import { BACKEND_BASE_URL } from '../../../app/src/core/config';
+import { ApiClient } from '../../../app/src/core/http/ApiClient';
+import { SecureStorage } from '../../../app/src/core/storage/SecureStorage';
 import { DowndetectorMapIncidentController } from '../../../app/src/features/map/controller/DowndetectorMapIncidentController';
 import { MapIncidentController } from '../../../app/src/features/map/controller/MapIncidentController';
 import { DowndetectorMapIncidentRepo } from '../../../app/src/features/map/api/DowndetectorMapIncidentRepo';
@@ -44,11 +46,13 @@ new MutationObserver(() => {
   requestAnimationFrame(() => setTimeout(() => (b.markersDrawn = performance.now()), 0));
 }).observe(document.body, { childList: true, subtree: true });
 
+const apiClient = new ApiClient(BACKEND_BASE_URL, new SecureStorage());
+
 // The Downdetector fetch of start-up is not part of a visit: the first visit starts it again.
-const dd = new DowndetectorMapIncidentController(new DowndetectorMapIncidentRepo(BACKEND_BASE_URL));
+const dd = new DowndetectorMapIncidentController(new DowndetectorMapIncidentRepo(apiClient));
 dd.onInit = () => {};
 put(dd);
-put(new MapIncidentController(new MapIncidentRepo(BACKEND_BASE_URL)));
+put(new MapIncidentController(new MapIncidentRepo(apiClient)));
 
 let root: Root | null = null;
 window.__bench = {

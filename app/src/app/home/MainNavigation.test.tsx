@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
-import { put, resetRegistryForTests } from '../../core/registry';
+import { put, putLazy, resetRegistryForTests } from '../../core/registry';
 import { appNavigator } from '../../core/navigation/navigator';
 import { NavigatorOutlet } from '../NavigatorOutlet';
 import { AnalyticController } from '../../features/analytics/controller/AnalyticController';
@@ -61,7 +61,8 @@ function registerControllers() {
     dd: vi.spyOn(dd, 'fetchIncidents').mockResolvedValue(),
   };
   put(live);
-  put(analytic);
+  // As at start-up: registered without a lookup, so its first load waits for the main screen.
+  putLazy(analytic);
   put(map);
   put(dd);
   return { analytic, spies };
@@ -119,15 +120,19 @@ describe('MainNavigation', () => {
     expect(mounts.map).toBe(2);
   });
 
-  it('keeps the analytics controller registered first and hands it to its screen', async () => {
+  it('starts the registered analytics controller when first shown and hands it to its screen', async () => {
     const { analytic, spies } = registerControllers();
+    expect(spies.analyticInit).not.toHaveBeenCalled();
     renderHome();
+    expect(spies.analyticInit).toHaveBeenCalledTimes(1);
     await userEvent.click(tab('Analytics'));
     expect(await screen.findByText('vue analytics')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Actualiser' }));
     expect(spies.analytic).toHaveBeenCalledTimes(1);
     expect(received.controller).toBe(analytic);
-    // The instance built by the main screen was never registered, so its own hook never ran.
+    // Leaving the main screen and coming back finds the same controller and starts nothing again.
+    act(() => appNavigator.replaceAll('/login'));
+    act(() => appNavigator.replaceAll('/home'));
     expect(spies.analyticInit).toHaveBeenCalledTimes(1);
   });
 

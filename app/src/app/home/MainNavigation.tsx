@@ -1,9 +1,7 @@
 // The four-tab main screen at "/home": app bar, the selected tab's view, floating bottom bar.
 import { Suspense, useState } from 'react';
-import { find, put } from '../../core/registry';
-import { BACKEND_BASE_URL } from '../../core/config';
+import { find } from '../../core/registry';
 import { appNavigator } from '../../core/navigation/navigator';
-import { AnalyticsRepository } from '../../features/analytics/api/AnalyticsRepository';
 import { AnalyticController } from '../../features/analytics/controller/AnalyticController';
 import { LiveController } from '../../features/live/controller/LiveController';
 import { LiveScreen } from '../../features/live/view/LiveScreen';
@@ -42,10 +40,8 @@ function TabFallback() {
 
 export function MainNavigation() {
   const [_selectedIndex, setSelectedIndex] = useState(LIVE_TAB);
-  // A second creation of this state keeps the first registered controller (put returns it).
-  const [_analyticController] = useState(() =>
-    put(new AnalyticController(new AnalyticsRepository(BACKEND_BASE_URL))),
-  );
+  // Registered at start-up without a lookup: this first find starts the analytics load, after sign-in.
+  const [_analyticController] = useState(() => find(AnalyticController));
 
   // The bar's refresh reloads whatever the visible tab shows.
   const refreshVisibleTab = () => {

@@ -1,16 +1,16 @@
 import { isLosslessNumber } from 'lossless-json';
 import {
-  ApiExeption,
-  BadRequestException,
-  ForbiddenException,
-  InternalServerException,
-  NetworkTimeoutException,
-  NotFoundException,
-  UnauthorizedException,
-  ValidationException,
+  ApiError,
+  BadRequestError,
+  ForbiddenError,
+  InternalServerError,
+  NetworkError,
+  NotFoundError,
+  UnauthorizedError,
+  ValidationError,
 } from '../errors';
 import { SecureStorage } from '../storage/SecureStorage';
-import { ApiClient } from './ApiClient';
+import { ApiClient, handleResponse } from './ApiClient';
 
 const BASE = 'http://localhost:8000/api';
 
@@ -52,7 +52,6 @@ let dbName: string;
 let client: ApiClient;
 
 beforeEach(async () => {
-  ApiClient.resetForTests();
   dbName = `secure-test-${++dbCount}`;
   const { openWebSecureStore } = await import('../../platform/secureStore');
   storage = new SecureStorage(openWebSecureStore(dbName));
@@ -63,62 +62,52 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-describe('ApiClient instance', () => {
-  it('a second construction returns the first instance, still bound to the first storage', () => {
-    const other = new ApiClient('http://elsewhere/api', new SecureStorage());
-    expect(other).toBe(client);
-    expect(ApiClient.instance).toBe(client);
-    expect(other.secureStorage).toBe(storage);
-    expect(other.baseUrl).toBe(BASE);
-  });
-});
-
 describe('error text forms', () => {
   it.each([
     {
       name: 'transport failure',
-      error: new NetworkTimeoutException(),
-      text: "ApiException: Délai d'attente dépassé",
+      error: new NetworkError(),
+      text: "ApiError: Délai d'attente dépassé",
     },
     {
       name: 'empty 404',
-      error: new NotFoundException('Ressource introuvable (404)'),
-      text: 'ApiException(404): Ressource introuvable (404) | details: null',
+      error: new NotFoundError('Ressource introuvable (404)'),
+      text: 'ApiError(404): Ressource introuvable (404) | details: null',
     },
     {
       name: 'details as JSON',
-      error: new ApiExeption('Erreur inattendue: 502', 502, { raw: '<h1>x</h1>' }),
-      text: 'ApiException(502): Erreur inattendue: 502 | details: {"raw":"<h1>x</h1>"}',
+      error: new ApiError('Erreur inattendue: 502', 502, { raw: '<h1>x</h1>' }),
+      text: 'ApiError(502): Erreur inattendue: 502 | details: {"raw":"<h1>x</h1>"}',
     },
     {
       name: 'details as text',
-      error: new ValidationException('Erreur de validation', 422, 'Erreur de validation (422)'),
-      text: 'ApiException(422): Erreur de validation | details: Erreur de validation (422)',
+      error: new ValidationError('Erreur de validation', 'Erreur de validation (422)'),
+      text: 'ApiError(422): Erreur de validation | details: Erreur de validation (422)',
     },
-    { name: 'base without status', error: new ApiExeption('Oups'), text: 'ApiException: Oups' },
+    { name: 'base without status', error: new ApiError('Oups'), text: 'ApiError: Oups' },
   ])('$name', ({ error, text }) => {
     expect(error.toString()).toBe(text);
     expect(`${error}`).toBe(text);
-    expect(error).toBeInstanceOf(ApiExeption);
+    expect(error).toBeInstanceOf(ApiError);
     expect(error).toBeInstanceOf(Error);
   });
 
   it('each subclass fixes its status', () => {
     expect(
       [
-        new BadRequestException('x'),
-        new UnauthorizedException('x'),
-        new ForbiddenException('x'),
-        new NotFoundException('x'),
-        new ValidationException('x'),
-        new InternalServerException('x'),
-        new NetworkTimeoutException('x'),
+        new BadRequestError('x'),
+        new UnauthorizedError('x'),
+        new ForbiddenError('x'),
+        new NotFoundError('x'),
+        new ValidationError('x'),
+        new InternalServerError('x'),
+        new NetworkError('x'),
       ].map((e) => e.statusCode),
     ).toEqual([400, 401, 403, 404, 422, 500, undefined]);
   });
 });
 
-describe('_handleResponse status table', () => {
+describe('handleResponse status table', () => {
   it.each([
     { name: '200 object', res: () => json(200, { a: 1 }), data: { a: 1 } },
     { name: '204 empty', res: () => new Response(null, { status: 204 }), data: {} },
@@ -128,42 +117,42 @@ describe('_handleResponse status table', () => {
     {
       name: '400 with message',
       res: () => json(400, { message: 'Champ manquant' }),
-      error: BadRequestException,
+      error: BadRequestError,
       message: 'Champ manquant',
       status: 400,
     },
     {
       name: '400 bare',
       res: () => json(400, undefined),
-      error: BadRequestException,
+      error: BadRequestError,
       message: 'Requête invalide (400)',
       status: 400,
     },
     {
       name: '401 bare',
       res: () => json(401, {}),
-      error: UnauthorizedException,
+      error: UnauthorizedError,
       message: 'Non autorisé (401)',
       status: 401,
     },
     {
       name: '403 message not a text',
       res: () => json(403, { message: 42 }),
-      error: ForbiddenException,
+      error: ForbiddenError,
       message: 'Accès refusé (403)',
       status: 403,
     },
     {
       name: '404 with message',
       res: () => json(404, { message: 'Opérateur inconnu' }),
-      error: NotFoundException,
+      error: NotFoundError,
       message: 'Opérateur inconnu',
       status: 404,
     },
     {
       name: '404 bare',
       res: () => json(404, undefined),
-      error: NotFoundException,
+      error: NotFoundError,
       message: 'Ressource introuvable (404)',
       status: 404,
       details: undefined,
@@ -171,7 +160,7 @@ describe('_handleResponse status table', () => {
     {
       name: '422 with errors',
       res: () => json(422, { errors: { email: ['requis'] }, message: 'non' }),
-      error: ValidationException,
+      error: ValidationError,
       message: 'Erreur de validation',
       status: 422,
       details: { email: ['requis'] },
@@ -179,7 +168,7 @@ describe('_handleResponse status table', () => {
     {
       name: '422 with message only',
       res: () => json(422, { message: 'Email invalide' }),
-      error: ValidationException,
+      error: ValidationError,
       message: 'Erreur de validation',
       status: 422,
       details: 'Email invalide',
@@ -187,7 +176,7 @@ describe('_handleResponse status table', () => {
     {
       name: '422 bare',
       res: () => json(422, undefined),
-      error: ValidationException,
+      error: ValidationError,
       message: 'Erreur de validation',
       status: 422,
       details: 'Erreur de validation (422)',
@@ -195,7 +184,7 @@ describe('_handleResponse status table', () => {
     {
       name: '500 with a message',
       res: () => json(500, { message: 'Base indisponible' }),
-      error: InternalServerException,
+      error: InternalServerError,
       message: 'Base indisponible',
       status: 500,
     },
@@ -206,7 +195,7 @@ describe('_handleResponse status table', () => {
           status: 500,
           headers: { 'Content-Type': 'text/html' },
         }),
-      error: InternalServerException,
+      error: InternalServerError,
       message: 'Erreur interne (500)',
       status: 500,
     },
@@ -217,7 +206,7 @@ describe('_handleResponse status table', () => {
           status: 502,
           headers: { 'Content-Type': 'text/html' },
         }),
-      error: ApiExeption,
+      error: ApiError,
       message: 'Erreur inattendue: 502',
       status: 502,
       details: { raw: '<html><body>Bad gateway</body></html>' },
@@ -225,7 +214,7 @@ describe('_handleResponse status table', () => {
     {
       name: '302 redirect answer',
       res: () => new Response(null, { status: 302 }),
-      error: ApiExeption,
+      error: ApiError,
       message: 'Erreur inattendue: 302',
       status: 302,
       details: {},
@@ -233,13 +222,13 @@ describe('_handleResponse status table', () => {
     {
       name: '405 with object',
       res: () => json(405, { message: 'non' }),
-      error: ApiExeption,
+      error: ApiError,
       message: 'Erreur inattendue: 405',
       status: 405,
       details: { message: 'non' },
     },
   ])('$name', async ({ res, data, error, message, status, details }) => {
-    const outcome = client._handleResponse(res());
+    const outcome = handleResponse(res());
     if (data) {
       const result = await outcome;
       expect(
@@ -253,8 +242,8 @@ describe('_handleResponse status table', () => {
     );
     expect(thrown).toBeInstanceOf(error);
     // The base class is raised exactly, not a subclass, for statuses outside the table.
-    if (error === ApiExeption) expect(Object.getPrototypeOf(thrown)).toBe(ApiExeption.prototype);
-    const e = thrown as ApiExeption;
+    if (error === ApiError) expect(Object.getPrototypeOf(thrown)).toBe(ApiError.prototype);
+    const e = thrown as ApiError;
     expect(e.message).toBe(message);
     expect(e.statusCode).toBe(status);
     if (details !== undefined) expect(e.details).toEqual(details);
@@ -262,9 +251,7 @@ describe('_handleResponse status table', () => {
   });
 
   it('keeps number lexemes so 3.0 stays distinguishable from 3', async () => {
-    const data = await client._handleResponse(
-      new Response('{"a": 3.0, "b": 12345678901234567890}', { status: 200 }),
-    );
+    const data = await handleResponse(new Response('{"a": 3.0, "b": 12345678901234567890}', { status: 200 }));
     expect(String(data.a)).toBe('3.0');
     expect(String(data.b)).toBe('12345678901234567890');
   });
@@ -324,7 +311,7 @@ describe('charset decoding', () => {
     const res = new Response(body, { status: 200, headers });
     // jsdom's Response adds a text/plain type to byte bodies without one.
     if (!type) res.headers.delete('Content-Type');
-    const data = await client._handleResponse(res);
+    const data = await handleResponse(res);
     expect(data).toEqual({ data: text });
   });
 });
@@ -354,11 +341,11 @@ describe('requests', () => {
   it.each([
     { name: 'rejected fetch', error: new TypeError('Failed to fetch') },
     { name: 'aborted request', error: new DOMException('aborted', 'AbortError') },
-  ])('$name becomes NetworkTimeoutException', async ({ error }) => {
+  ])('$name becomes NetworkError', async ({ error }) => {
     fakeFetch(error);
     const thrown = await client.get('/x').catch((e: unknown) => e);
-    expect(thrown).toBeInstanceOf(NetworkTimeoutException);
-    expect(String(thrown)).toBe("ApiException: Délai d'attente dépassé");
+    expect(thrown).toBeInstanceOf(NetworkError);
+    expect(String(thrown)).toBe("ApiError: Délai d'attente dépassé");
   });
 
   it('a body lost mid-stream is a transport failure', async () => {
@@ -368,15 +355,15 @@ describe('requests', () => {
       },
     });
     fakeFetch(new Response(body, { status: 200 }));
-    await expect(client.get('/x')).rejects.toBeInstanceOf(NetworkTimeoutException);
+    await expect(client.get('/x')).rejects.toBeInstanceOf(NetworkError);
   });
 });
 
 describe('refresh rule', () => {
   it('401 without refresh token: one request, "Token expiré"', async () => {
     const sent = fakeFetch(json(401, { message: 'Jeton expiré' }));
-    const thrown = (await client.get('/live/tarvelio').catch((e: unknown) => e)) as ApiExeption;
-    expect(thrown).toBeInstanceOf(UnauthorizedException);
+    const thrown = (await client.get('/live/tarvelio').catch((e: unknown) => e)) as ApiError;
+    expect(thrown).toBeInstanceOf(UnauthorizedError);
     expect(thrown.message).toBe('Token expiré');
     expect(thrown.statusCode).toBe(401);
     expect(sent).toHaveLength(1);
@@ -389,7 +376,7 @@ describe('refresh rule', () => {
       json(200, { access_token: 'new-acc', refresh_token: 'new-ref' }),
       json(401, { message: 'Compte désactivé' }),
     );
-    const thrown = (await client.get('/live/tarvelio').catch((e: unknown) => e)) as ApiExeption;
+    const thrown = (await client.get('/live/tarvelio').catch((e: unknown) => e)) as ApiError;
     expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual([
       `GET ${BASE}/live/tarvelio`,
       `POST ${BASE}/auth/refresh`,
@@ -398,7 +385,7 @@ describe('refresh rule', () => {
     expect(sent[1].headers).toEqual({ 'Content-Type': 'application/json' });
     expect(sent[1].body).toBe('{"refresh_token":"old-ref"}');
     expect(sent[2].headers.Authorization).toBe('Bearer new-acc');
-    expect(thrown).toBeInstanceOf(UnauthorizedException);
+    expect(thrown).toBeInstanceOf(UnauthorizedError);
     expect(thrown.message).toBe('Compte désactivé');
     expect(await storage.getRefreshToken()).toBe('new-ref');
   });
@@ -449,11 +436,77 @@ describe('refresh rule', () => {
   ])('$name: "Token expiré" and nothing written', async ({ answer }) => {
     await storage.saveToken('old-acc', 'old-ref');
     const sent = fakeFetch(json(401, {}), answer);
-    const thrown = (await client.get('/live/tarvelio').catch((e: unknown) => e)) as ApiExeption;
-    expect(thrown).toBeInstanceOf(UnauthorizedException);
+    const thrown = (await client.get('/live/tarvelio').catch((e: unknown) => e)) as ApiError;
+    expect(thrown).toBeInstanceOf(UnauthorizedError);
     expect(thrown.message).toBe('Token expiré');
     expect(sent).toHaveLength(2);
     expect(await storage.getAccessToken()).toBe('old-acc');
     expect(await storage.getRefreshToken()).toBe('old-ref');
+  });
+});
+
+describe('text answers', () => {
+  it('returns the 2xx body as text decoded by its charset, with the same headers as JSON requests', async () => {
+    const sent = fakeFetch(
+      new Response(new Uint8Array([0x5b, 0x22, 0xe9, 0x22, 0x5d]), {
+        status: 200,
+        headers: { 'Content-Type': 'application/json; charset=ISO-8859-1' },
+      }),
+    );
+    expect(await client.getText('/analytics/cities?period=7d')).toBe('["é"]');
+    expect(sent).toEqual([
+      {
+        url: `${BASE}/analytics/cities?period=7d`,
+        method: 'GET',
+        headers: { 'Content-Type': 'application/json' },
+        body: undefined,
+      },
+    ]);
+  });
+
+  it('on 401 refreshes once and repeats with the new token; a refused answer keeps its decoded body', async () => {
+    await storage.saveToken('old-acc', 'old-ref');
+    const sent = fakeFetch(
+      json(401, {}),
+      json(200, { access_token: 'new-acc', refresh_token: 'new-ref' }),
+      json(400, { detail: 'Période invalide' }),
+    );
+    const thrown = (await client.getText('/analytics/cities').catch((e: unknown) => e)) as ApiError;
+    expect(sent.map((s) => s.headers.Authorization)).toEqual(['Bearer old-acc', undefined, 'Bearer new-acc']);
+    expect(thrown).toBeInstanceOf(BadRequestError);
+    expect(thrown.body).toEqual({ detail: 'Période invalide' });
+  });
+
+  it.each([
+    { name: 'a 201', status: 201 },
+    { name: 'a 204', status: 204 },
+  ])('refuses $name when only 200 is accepted', async ({ status }) => {
+    fakeFetch(new Response(status === 204 ? null : '[]', { status }));
+    const thrown = (await client
+      .getText('/map/today', { onlyStatus: 200 })
+      .catch((e: unknown) => e)) as ApiError;
+    expect(Object.getPrototypeOf(thrown)).toBe(ApiError.prototype);
+    expect(thrown.statusCode).toBe(status);
+  });
+
+  it.each([
+    {
+      name: 'a failed refresh',
+      answers: [json(401, { message: 'expiré' })],
+      error: UnauthorizedError,
+      status: 401,
+    },
+    { name: 'a 503', answers: [new Response('<h1>503</h1>', { status: 503 })], error: ApiError, status: 503 },
+    {
+      name: 'a rejected fetch',
+      answers: [new TypeError('Failed to fetch')],
+      error: NetworkError,
+      status: undefined,
+    },
+  ])('$name raises the typed error of the JSON requests', async ({ answers, error, status }) => {
+    fakeFetch(...answers);
+    const thrown = (await client.getText('/map/today').catch((e: unknown) => e)) as ApiError;
+    expect(thrown).toBeInstanceOf(error);
+    expect(thrown.statusCode).toBe(status);
   });
 });

@@ -1,22 +1,21 @@
-// Authenticated JSON client: bearer token, status mapping, one refresh-and-repeat on 401.
+// The one HTTP client: bearer token, status mapping, one refresh-and-repeat on 401. Built once by
+// the composition root and handed to every repository.
 import {
-  ApiExeption,
-  BadRequestException,
-  ForbiddenException,
-  InternalServerException,
-  NetworkTimeoutException,
-  NotFoundException,
-  UnauthorizedException,
-  ValidationException,
+  ApiError,
+  BadRequestError,
+  ForbiddenError,
+  InternalServerError,
+  NetworkError,
+  NotFoundError,
+  UnauthorizedError,
+  ValidationError,
 } from '../errors';
 import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json/strict';
 import type { SecureStorage } from '../storage/SecureStorage';
 import { decodeBytes } from './charset';
 
-let theInstance: ApiClient | undefined;
-
-function transportFailure(cause: unknown): NetworkTimeoutException {
-  const error = new NetworkTimeoutException("Délai d'attente dépassé");
+function transportFailure(cause: unknown): NetworkError {
+  const error = new NetworkError("Délai d'attente dépassé");
   error.cause = cause;
   return error;
 }
@@ -30,13 +29,15 @@ async function transport(input: string, init: RequestInit): Promise<Response> {
   }
 }
 
-/** Reads the whole body; a connection lost mid-body is a transport failure too. */
-export async function readBody(response: Response): Promise<Uint8Array> {
+/** The whole body as text, by its charset; a connection lost mid-body is a transport failure too. */
+async function readText(response: Response): Promise<string> {
+  let bytes: Uint8Array;
   try {
-    return new Uint8Array(await response.arrayBuffer());
+    bytes = new Uint8Array(await response.arrayBuffer());
   } catch (cause) {
     throw transportFailure(cause);
   }
+  return decodeBytes(bytes, response.headers.get('Content-Type'));
 }
 
 /** Empty body: {}; a JSON object: itself; another JSON value v: {"data": v}; not JSON: {"raw": text}. */
@@ -56,46 +57,90 @@ function textEntry(data: JsonObject, key: string): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
+/** The typed error of a status outside 200–299; it keeps the decoded answer as `body`. */
+function statusError(status: number, data: JsonObject): ApiError {
+  const message = textEntry(data, 'message');
+  let error: ApiError;
+  switch (status) {
+    case 400:
+      error = new BadRequestError(message ?? 'Requête invalide (400)');
+      break;
+    case 401:
+      error = new UnauthorizedError(message ?? 'Non autorisé (401)');
+      break;
+    case 403:
+      error = new ForbiddenError(message ?? 'Accès refusé (403)');
+      break;
+    case 404:
+      error = new NotFoundError(message ?? 'Ressource introuvable (404)');
+      break;
+    case 422:
+      error = new ValidationError(
+        'Erreur de validation',
+        data['errors'] ?? data['message'] ?? 'Erreur de validation (422)',
+      );
+      break;
+    case 500:
+      error = new InternalServerError(message ?? 'Erreur interne (500)');
+      break;
+    default:
+      error = new ApiError(`Erreur inattendue: ${status}`, status, data);
+  }
+  error.body = data;
+  return error;
+}
+
+const isSuccess = (status: number) => status >= 200 && status <= 299;
+
+/** A JSON answer: the data object of a 2xx status, else the status's typed error. */
+export async function handleResponse(response: Response): Promise<JsonObject> {
+  const data = toData(await readText(response));
+  if (isSuccess(response.status)) return data;
+  throw statusError(response.status, data);
+}
+
+export interface TextOptions {
+  /** The one status accepted; another success status is then refused like an unexpected one. */
+  onlyStatus?: number;
+}
+
+/** A text answer, left for the caller to parse (a large one may go to a worker); errors as above. */
+export async function handleTextResponse(response: Response, options: TextOptions = {}): Promise<string> {
+  const text = await readText(response);
+  const { status } = response;
+  if (options.onlyStatus !== undefined && status !== options.onlyStatus && isSuccess(status)) {
+    const error = new ApiError(`Erreur inattendue: ${status}`, status, toData(text));
+    error.body = toData(text);
+    throw error;
+  }
+  if (isSuccess(status)) return text;
+  throw statusError(status, toData(text));
+}
+
 export class ApiClient {
-  readonly baseUrl!: string;
-  readonly secureStorage!: SecureStorage;
   /** The refresh under way, shared by every request that meets a 401 while it runs. */
-  private _pendingRefresh: Promise<boolean> | null = null;
+  private pendingRefresh: Promise<boolean> | null = null;
 
-  constructor(baseUrl: string, secureStorage: SecureStorage) {
-    // One process-wide instance: a later construction returns the first and ignores its arguments.
-    if (theInstance) return theInstance;
-    this.baseUrl = baseUrl;
-    this.secureStorage = secureStorage;
-    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the instance is the process-wide one
-    theInstance = this;
-  }
-
-  /** The process-wide instance, once constructed. */
-  static get instance(): ApiClient | undefined {
-    return theInstance;
-  }
-
-  /** Test helper: forgets the process-wide instance. */
-  static resetForTests(): void {
-    theInstance = undefined;
-  }
+  constructor(
+    readonly baseUrl: string,
+    readonly secureStorage: SecureStorage,
+  ) {}
 
   async get(path: string): Promise<JsonObject> {
-    return this._request(async () =>
-      transport(this.baseUrl + path, { method: 'GET', headers: await this._getHeaders() }),
-    );
+    return handleResponse(await this.send(path, 'GET'));
+  }
+
+  /** A GET whose 2xx body is returned as text, decoded by its charset. */
+  async getText(path: string, options?: TextOptions): Promise<string> {
+    return handleTextResponse(await this.send(path, 'GET'), options);
   }
 
   async post(path: string, body: JsonObject | Record<string, unknown>): Promise<JsonObject> {
-    const text = stringifyJson(body);
-    return this._request(async () =>
-      transport(this.baseUrl + path, { method: 'POST', headers: await this._getHeaders(), body: text }),
-    );
+    return handleResponse(await this.send(path, 'POST', stringifyJson(body)));
   }
 
   /** Built afresh for every send, so a repeated request carries the newest token. */
-  async _getHeaders(): Promise<Record<string, string>> {
+  private async headers(): Promise<Record<string, string>> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     const token = await this.secureStorage.getAccessToken();
     if (token) headers['Authorization'] = `Bearer ${token}`;
@@ -103,40 +148,13 @@ export class ApiClient {
   }
 
   /** Sends once; on 401 refreshes once and sends once more, whatever the second answer is. */
-  async _request(send: () => Promise<Response>): Promise<JsonObject> {
-    const first = await send();
-    if (first.status !== 401) return this._handleResponse(first);
+  private async send(path: string, method: 'GET' | 'POST', body?: string): Promise<Response> {
+    const once = async () => transport(this.baseUrl + path, { method, headers: await this.headers(), body });
+    const first = await once();
+    if (first.status !== 401) return first;
     void first.body?.cancel().catch(() => {});
-    if (!(await this._refreshToken())) throw new UnauthorizedException('Token expiré');
-    return this._handleResponse(await send());
-  }
-
-  async _handleResponse(response: Response): Promise<JsonObject> {
-    const text = decodeBytes(await readBody(response), response.headers.get('Content-Type'));
-    const data = toData(text);
-    const status = response.status;
-    if (status >= 200 && status <= 299) return data;
-    const message = textEntry(data, 'message');
-    switch (status) {
-      case 400:
-        throw new BadRequestException(message ?? 'Requête invalide (400)');
-      case 401:
-        throw new UnauthorizedException(message ?? 'Non autorisé (401)');
-      case 403:
-        throw new ForbiddenException(message ?? 'Accès refusé (403)');
-      case 404:
-        throw new NotFoundException(message ?? 'Ressource introuvable (404)');
-      case 422:
-        throw new ValidationException(
-          'Erreur de validation',
-          422,
-          data['errors'] ?? data['message'] ?? 'Erreur de validation (422)',
-        );
-      case 500:
-        throw new InternalServerException(message ?? 'Erreur interne (500)');
-      default:
-        throw new ApiExeption(`Erreur inattendue: ${status}`, status, data);
-    }
+    if (!(await this.refreshTokens())) throw new UnauthorizedError('Token expiré');
+    return once();
   }
 
   /**
@@ -144,16 +162,16 @@ export class ApiClient {
    * Requests meeting a 401 at the same time share one refresh: the backend rotates refresh
    * tokens and treats a reused one as stolen, so parallel refreshes would end the session.
    */
-  _refreshToken(): Promise<boolean> {
-    if (!this._pendingRefresh) {
-      this._pendingRefresh = this._runRefresh().finally(() => {
-        this._pendingRefresh = null;
+  private refreshTokens(): Promise<boolean> {
+    if (!this.pendingRefresh) {
+      this.pendingRefresh = this.runRefresh().finally(() => {
+        this.pendingRefresh = null;
       });
     }
-    return this._pendingRefresh;
+    return this.pendingRefresh;
   }
 
-  private async _runRefresh(): Promise<boolean> {
+  private async runRefresh(): Promise<boolean> {
     try {
       const refreshToken = await this.secureStorage.getRefreshToken();
       if (!refreshToken) return false;
@@ -166,8 +184,7 @@ export class ApiClient {
         void response.body?.cancel().catch(() => {});
         return false;
       }
-      const text = decodeBytes(await readBody(response), response.headers.get('Content-Type'));
-      const data = parseJson(text);
+      const data = parseJson(await readText(response));
       if (!isJsonObject(data)) return false;
       const access = data['access_token'];
       const refresh = data['refresh_token'];

@@ -1,6 +1,7 @@
 // Lossless JSON decoding and strict field readers for records.
 // Numbers stay LosslessNumber so "3.0" can be told apart from "3" where an integer is required.
 import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
+import { FormatError } from '../errors';
 
 export type JsonValue = string | boolean | null | LosslessNumber | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -49,7 +50,7 @@ function describe(v: unknown): string {
 }
 
 function fail(key: string, expected: string, v: unknown): never {
-  throw new TypeError(`"${key}" : ${expected} attendu, reçu ${describe(v)}`);
+  throw new FormatError(`"${key}" : ${expected} attendu, reçu ${describe(v)}`);
 }
 
 export function reqInt(o: JsonObject, key: string): number {

@@ -1,4 +1,5 @@
 // Small fixtures for the map widget tests.
+import type { ApiClient } from '../../core/http/ApiClient';
 import { runInAction } from 'mobx';
 import { DowndetectorMapIncidentController } from './controller/DowndetectorMapIncidentController';
 import { MapIncidentController } from './controller/MapIncidentController';
@@ -13,8 +14,8 @@ export function controllers(
   downdetector: Array<[string, number]> = [],
   zudevu: Array<[string, string, string?]> = [],
 ) {
-  const dd = new DowndetectorMapIncidentController(new DowndetectorMapIncidentRepo('http://test/api'));
-  const zu = new MapIncidentController(new MapIncidentRepo('http://test/api'));
+  const dd = new DowndetectorMapIncidentController(new DowndetectorMapIncidentRepo({} as ApiClient));
+  const zu = new MapIncidentController(new MapIncidentRepo({} as ApiClient));
   runInAction(() => {
     dd.incidents = downdetector.map(([city, count]) => new DowndetectorMapIncident(city, count));
     zu.incidents = zudevu.map(([adresse, type, code]) =>

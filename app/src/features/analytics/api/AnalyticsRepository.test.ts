@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJson, type JsonObject } from '../../../core/json/strict';
+import { ApiClient } from '../../../core/http/ApiClient';
+import type { SecureStorage } from '../../../core/storage/SecureStorage';
 import { PointData } from '../model/PointData';
+import { analyticsErrorText } from '../logic/analyticsErrorText';
 import { AnalyticsRepository } from './AnalyticsRepository';
 
 const valid = {
@@ -50,7 +53,11 @@ describe('AnalyticsRepository.getFullData', () => {
     fetchMock.mockResolvedValueOnce(new Response(body, { status, headers: { 'content-type': contentType } }));
   }
 
-  const repo = new AnalyticsRepository('http://backend.test/api');
+  const noToken = {
+    getAccessToken: async () => null,
+    getRefreshToken: async () => null,
+  } as unknown as SecureStorage;
+  const repo = new AnalyticsRepository(new ApiClient('http://backend.test/api', noToken));
 
   it.each([
     { name: 'no query without a period', period: undefined, url: 'http://backend.test/api/analytics/cities' },
@@ -79,45 +86,65 @@ describe('AnalyticsRepository.getFullData', () => {
   });
 
   it.each([
-    { name: '201 as an API error', status: 201, body: '[]', text: 'Exception: Erreur API : 201' },
-    { name: '500 as an API error', status: 500, body: '{}', text: 'Exception: Erreur API : 500' },
+    {
+      name: '201 as an API error',
+      status: 201,
+      body: '[]',
+      text: 'Impossible de charger les données: Erreur API : 201',
+    },
+    {
+      name: '500 as an API error',
+      status: 500,
+      body: '{}',
+      text: 'Impossible de charger les données: Erreur API : 500',
+    },
     {
       name: '400 with a text detail',
       status: 400,
       body: '{"detail":"période inconnue"}',
-      text: 'Exception: Erreur de validation : période inconnue',
+      text: 'Impossible de charger les données: Erreur de validation : période inconnue',
     },
     {
       name: '400 without detail',
       status: 400,
       body: '{"message":"x"}',
-      text: 'Exception: Erreur de validation : null',
+      text: 'Impossible de charger les données: Erreur de validation : null',
     },
     {
       name: '400 with an object detail',
       status: 400,
       body: '{"detail":{"a":1}}',
-      text: 'Exception: Erreur de validation : {"a":1}',
+      text: 'Impossible de charger les données: Erreur de validation : {"a":1}',
     },
-  ])('fails on $name', async ({ status, body, text }) => {
+  ])('fails on $name, shown as its own text', async ({ status, body, text }) => {
     answer(status, body);
     const error = await repo.getFullData().catch((e: unknown) => e);
-    expect(String(error)).toBe(text);
+    expect(analyticsErrorText(error)).toBe(text);
   });
 
   it.each([
-    { name: 'a 400 body that is not JSON', status: 400, body: '<html>', error: SyntaxError },
-    { name: 'a 200 body that is not an array', status: 200, body: '{}', error: TypeError },
+    { name: 'a 400 body that is not JSON', status: 400, body: '<html>', text: 'réponse illisible' },
+    { name: 'a 200 body that is not JSON', status: 200, body: '<html>', text: 'réponse illisible' },
+    {
+      name: 'a 200 body that is not an array',
+      status: 200,
+      body: '{}',
+      text: 'Réponse analytics : liste attendue',
+    },
     {
       name: 'one bad element',
       status: 200,
       body: JSON.stringify([valid, { ...valid, threshold: 12.5 }]),
-      error: TypeError,
+      text: /^"threshold" : /,
     },
-  ])('fails with the decoder’s own error on $name', async ({ status, body, error }) => {
-    answer(status, body);
-    const failure = await repo.getFullData().catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(error);
-    expect(String(failure)).not.toMatch(/^Exception: /);
-  });
+  ])(
+    'fails with the decoder’s own wording, not a validation message, on $name',
+    async ({ status, body, text }) => {
+      answer(status, body);
+      const failure = await repo.getFullData().catch((e: unknown) => e);
+      const shown = analyticsErrorText(failure).replace('Impossible de charger les données: ', '');
+      if (typeof text === 'string') expect(shown).toBe(text);
+      else expect(shown).toMatch(text);
+    },
+  );
 });

@@ -1,31 +1,26 @@
-import { isJsonObject, parseJson } from '../../../core/json/strict';
-import { authorizedGet, decodeBody } from '../../../core/http/plainRequest';
+// GET /analytics/cities: every point of the period, parsed off the main thread when large.
+import type { ApiClient } from '../../../core/http/ApiClient';
 import type { PointData } from '../model/PointData';
 import { parsePointListAsync } from './pointList';
-import { AnalyticsException, detailText } from './AnalyticsException';
+
+/** The request path: no query at all without a period. */
+export function analyticsPath(period?: string | null): string {
+  const path = '/analytics/cities';
+  return period == null ? path : `${path}?${new URLSearchParams({ period })}`;
+}
+
+/** Every point of the period, in the order received. Any bad element fails the whole list. */
+export async function fetchCityPoints(client: ApiClient, period?: string | null): Promise<PointData[]> {
+  const path = analyticsPath(period);
+  console.info(`📡 Requête analytics : ${path}`);
+  // Exactly 200: any other answer, success statuses included, is not a list of points.
+  return parsePointListAsync(await client.getText(path, { onlyStatus: 200 }));
+}
 
 export class AnalyticsRepository {
-  constructor(readonly baseUrl: string) {}
+  constructor(readonly apiClient: ApiClient) {}
 
-  /** Builds the request URL: no query at all without a period. */
-  urlFor(period?: string | null): string {
-    const url = `${this.baseUrl}/analytics/cities`;
-    return period == null ? url : `${url}?${new URLSearchParams({ period })}`;
-  }
-
-  /** Fetches every point of the period, in the order received. Any bad element fails the whole list. */
-  async getFullData(period?: string | null): Promise<PointData[]> {
-    const url = this.urlFor(period);
-    console.info(`📡 Requête analytics : ${url}`);
-    const response = await authorizedGet(url);
-    if (response.status === 200) {
-      return parsePointListAsync(await decodeBody(response));
-    }
-    if (response.status === 400) {
-      const body = parseJson(await decodeBody(response));
-      const detail = isJsonObject(body) ? body['detail'] : undefined;
-      throw new AnalyticsException(`Erreur de validation : ${detailText(detail)}`);
-    }
-    throw new AnalyticsException(`Erreur API : ${response.status}`);
+  getFullData(period?: string | null): Promise<PointData[]> {
+    return fetchCityPoints(this.apiClient, period);
   }
 }

@@ -1,5 +1,6 @@
 // Parses analytics bodies. Large ones go to a worker so a week of points for many cities never
 // blocks the page; small ones, or a page without workers, parse in place.
+import { FormatError } from '../../../core/errors';
 import { PointData } from '../model/PointData';
 import { parsePointList, type WorkerAnswer } from './pointParsing';
 
@@ -14,6 +15,7 @@ const pending = new Map<
 >();
 
 function rebuildError(name: string, message: string): Error {
+  if (name === 'FormatError') return new FormatError(message);
   if (name === 'SyntaxError') return new SyntaxError(message);
   if (name === 'TypeError') return new TypeError(message);
   return new Error(message);

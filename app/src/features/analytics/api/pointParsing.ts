@@ -1,13 +1,14 @@
 // Turns an analytics body into points; shared by the page and the parsing worker.
+import { FormatError } from '../../../core/errors';
 import { isJsonObject, parseJson } from '../../../core/json/strict';
 import { PointData } from '../model/PointData';
 
 /** Parses the body text: a JSON array of point objects. Throws the decoder's or the record's error. */
 export function parsePointList(text: string): PointData[] {
   const body = parseJson(text);
-  if (!Array.isArray(body)) throw new TypeError('Réponse analytics : liste attendue');
+  if (!Array.isArray(body)) throw new FormatError('Réponse analytics : liste attendue');
   return body.map((item, i) => {
-    if (!isJsonObject(item)) throw new TypeError(`Réponse analytics : objet attendu à l’indice ${i}`);
+    if (!isJsonObject(item)) throw new FormatError(`Réponse analytics : objet attendu à l’indice ${i}`);
     return PointData.fromJson(item);
   });
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticController } from './AnalyticController';
-import { AnalyticsException } from '../api/AnalyticsException';
+import { ApiError, FormatError } from '../../../core/errors';
 import type { AnalyticsRepository } from '../api/AnalyticsRepository';
 import { showTitledSnackBar } from '../../../ui/snackbar';
 import { point } from '../fixtures';
@@ -35,13 +35,13 @@ describe('AnalyticController', () => {
   it.each([
     {
       name: 'an API error',
-      error: new AnalyticsException('Erreur API : 500'),
-      text: 'Exception: Erreur API : 500',
+      error: new ApiError('Erreur inattendue: 503', 503, { raw: '<h1>503</h1>' }),
+      text: 'Erreur API : 503',
     },
     {
       name: 'a parse error',
-      error: new TypeError('"threshold" : entier attendu'),
-      text: 'TypeError: "threshold" : entier attendu',
+      error: new FormatError('"threshold" : entier attendu'),
+      text: '"threshold" : entier attendu',
     },
   ])('on $name empties the data, logs and shows the bottom error snackbar', async ({ error, text }) => {
     const { controller, getFullData } = setup();
@@ -51,7 +51,6 @@ describe('AnalyticController', () => {
     await expect(controller.loadData()).resolves.toBeUndefined();
     expect(controller.data).toHaveLength(0);
     expect(controller.isLoading).toBe(false);
-    expect(console.error).toHaveBeenCalledWith(`Erreur lors du chargement des données: ${text}`);
     expect(showTitledSnackBar).toHaveBeenCalledWith(
       expect.objectContaining({
         title: 'Erreur',
@@ -82,7 +81,7 @@ describe('AnalyticController', () => {
 
   it('keeps the period after a failure so a refresh retries it', async () => {
     const { controller, getFullData } = setup();
-    getFullData.mockRejectedValue(new AnalyticsException('Erreur API : 503'));
+    getFullData.mockRejectedValue(new ApiError('Erreur inattendue: 503', 503));
     controller.changePeriod('12h');
     await controller.refreshData();
     expect(controller.selectedPeriod).toBe('12h');

@@ -5,6 +5,7 @@ import { ERROR } from '../../../ui/theme/theme';
 import { showTitledSnackBar } from '../../../ui/snackbar';
 import type { PointData } from '../model/PointData';
 import type { AnalyticsRepository } from '../api/AnalyticsRepository';
+import { analyticsErrorText } from '../logic/analyticsErrorText';
 
 const ON_ERROR = 0xffffffff;
 
@@ -57,14 +58,13 @@ export class AnalyticController extends Controller {
       });
       console.info(`✅ ${points.length} points analytics chargés`);
     } catch (error) {
-      const text = String(error);
-      console.error(`Erreur lors du chargement des données: ${text}`);
+      console.error('Erreur lors du chargement des données:', error);
       runInAction(() => {
         this.data.clear();
       });
       showTitledSnackBar({
         title: 'Erreur',
-        message: `Impossible de charger les données: ${text}`,
+        message: analyticsErrorText(error),
         position: 'bottom',
         backgroundColor: argb(ERROR),
         textColor: argb(ON_ERROR),

@@ -1,11 +1,6 @@
 import { showCustomSnackBar } from '../../../ui/snackbar';
 import { appNavigator } from '../../../core/navigation/navigator';
-import {
-  ApiExeption,
-  InternalServerException,
-  NetworkTimeoutException,
-  UnauthorizedException,
-} from '../../../core/errors';
+import { ApiError, InternalServerError, NetworkError, UnauthorizedError } from '../../../core/errors';
 import type { JsonObject } from '../../../core/json/strict';
 import type { ApiClient } from '../../../core/http/ApiClient';
 import type { SecureStorage } from '../../../core/storage/SecureStorage';
@@ -13,7 +8,7 @@ import { KeyValueStore } from '../../../core/storage/KeyValueStore';
 import { NetworkController, NetworkStatus } from '../../../core/connectivity/NetworkController';
 import { Session } from '../../../core/session/Session';
 import { AuthRepo } from '../api/AuthRepo';
-import { AuthController, validateEmail, validatePassword } from './AuthController';
+import { AuthController } from './AuthController';
 
 vi.mock('../../../ui/snackbar', () => ({ showCustomSnackBar: vi.fn(), showTitledSnackBar: vi.fn() }));
 vi.mock('../../../core/navigation/navigator', () => ({ appNavigator: { replaceAll: vi.fn() } }));
@@ -68,34 +63,6 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
-describe('validateEmail', () => {
-  it.each([
-    { name: 'empty', value: '', expected: 'Veuillez entrer votre email' },
-    { name: 'absent', value: null, expected: 'Veuillez entrer votre email' },
-    { name: 'plain address', value: 'nadia@tarvelio.fr', expected: null },
-    { name: 'nothing before @', value: '@tarvelio.fr', expected: 'Veuillez entrer un email valide' },
-    { name: 'no dot after @', value: 'nadia@tarvelio', expected: 'Veuillez entrer un email valide' },
-    { name: 'no @ at all', value: 'nadia.tarvelio.fr', expected: 'Veuillez entrer un email valide' },
-    { name: 'anything after a valid start', value: 'a@b.c@@ x', expected: null },
-    { name: 'leading blank counts as text', value: ' a@b.c', expected: null },
-  ])('$name', ({ value, expected }) => {
-    expect(validateEmail(value)).toBe(expected);
-  });
-});
-
-describe('validatePassword', () => {
-  const short = 'Le mot de passe doit contenir au moins 6 caractères';
-  it.each([
-    { name: 'empty', value: '', expected: 'Veuillez entrer votre mot de passe' },
-    { name: 'five characters', value: 'abcde', expected: short },
-    { name: 'six characters', value: 'abcdef', expected: null },
-    { name: 'blanks count as typed', value: '  ab  ', expected: null },
-    { name: 'an emoji counts as two units', value: 'abcd😀', expected: null },
-  ])('$name', ({ value, expected }) => {
-    expect(validatePassword(value)).toBe(expected);
-  });
-});
-
 describe('AuthController.login', () => {
   it('stores the tokens and the user, sets the fields, greets and goes home', async () => {
     const { controller, secure, store, apiClient } = setup(async () => goodAnswer);
@@ -127,27 +94,27 @@ describe('AuthController.login', () => {
   it.each([
     {
       name: 'a 401',
-      error: new UnauthorizedException('Identifiants invalides'),
+      error: new UnauthorizedError('Identifiants invalides'),
       text: 'Email ou mot de passe incorrect',
     },
     {
       name: 'an expired refresh',
-      error: new UnauthorizedException('Token expiré'),
+      error: new UnauthorizedError('Token expiré'),
       text: 'Email ou mot de passe incorrect',
     },
     {
       name: 'a transport failure',
-      error: new NetworkTimeoutException("Délai d'attente dépassé"),
+      error: new NetworkError("Délai d'attente dépassé"),
       text: "Erreur: Délai d'attente dépassé",
     },
     {
       name: 'a 500',
-      error: new InternalServerException('Erreur interne (500)'),
+      error: new InternalServerError('Erreur interne (500)'),
       text: 'Erreur: Erreur interne (500)',
     },
     {
       name: 'a 429',
-      error: new ApiExeption('Erreur inattendue: 429', 429),
+      error: new ApiError('Erreur inattendue: 429', 429),
       text: 'Erreur: Erreur inattendue: 429',
     },
     { name: 'any other error', error: new Error('boom'), text: 'Une erreur inattendue est survenue' },

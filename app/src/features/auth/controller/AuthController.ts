@@ -1,6 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '../../../core/registry';
-import { ApiExeption, UnauthorizedException } from '../../../core/errors';
 import { isJsonObject } from '../../../core/json/strict';
 import { KeyValueStore } from '../../../core/storage/KeyValueStore';
 import { appNavigator } from '../../../core/navigation/navigator';
@@ -9,29 +8,8 @@ import { NetworkStatus, type NetworkController } from '../../../core/connectivit
 import { USER_KEY, type Session } from '../../../core/session/Session';
 import type { AuthRepo } from '../api/AuthRepo';
 import { UserModel } from '../model/UserModel';
-
-const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+/;
-
-/** Field rule of the login form: an error text, or null when valid. */
-export function validateEmail(value: string | null | undefined): string | null {
-  if (!value) return 'Veuillez entrer votre email';
-  if (!EMAIL_PATTERN.test(value)) return 'Veuillez entrer un email valide';
-  return null;
-}
-
-/** Field rule of the login form; the length is counted in UTF-16 code units. */
-export function validatePassword(value: string | null | undefined): string | null {
-  if (!value) return 'Veuillez entrer votre mot de passe';
-  if (value.length < 6) return 'Le mot de passe doit contenir au moins 6 caractères';
-  return null;
-}
-
-/** The one user-facing text for a failed sign-in. */
-export function loginErrorMessage(error: unknown): string {
-  if (error instanceof UnauthorizedException) return 'Email ou mot de passe incorrect';
-  if (error instanceof ApiExeption) return `Erreur: ${error.message}`;
-  return 'Une erreur inattendue est survenue';
-}
+import { validateEmail, validatePassword } from '../logic/credentials';
+import { loginErrorText } from '../logic/loginErrorText';
 
 export class AuthController extends Controller {
   user: UserModel | null = null;
@@ -82,7 +60,7 @@ export class AuthController extends Controller {
       appNavigator.replaceAll('/home');
     } catch (error) {
       console.error('❌ Échec de la connexion :', String(error));
-      showCustomSnackBar(loginErrorMessage(error), true);
+      showCustomSnackBar(loginErrorText(error), true);
     } finally {
       runInAction(() => (this.isLoading = false));
     }

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { runInAction } from 'mobx';
 import { put, resetRegistryForTests } from '../../../core/registry';
-import { UnauthorizedException } from '../../../core/errors';
+import { UnauthorizedError } from '../../../core/errors';
 import type { ApiClient } from '../../../core/http/ApiClient';
 import type { SecureStorage } from '../../../core/storage/SecureStorage';
 import { KeyValueStore } from '../../../core/storage/KeyValueStore';
@@ -70,7 +70,7 @@ describe('LoginScreen', () => {
 
   it('keeps the typed fields after a refused sign-in', async () => {
     const { post, user } = setup();
-    post.mockRejectedValue(new UnauthorizedException('Identifiants invalides'));
+    post.mockRejectedValue(new UnauthorizedError('Identifiants invalides'));
     await user.type(email(), 'nadia@tarvelio.fr');
     await user.type(password(), 'wrong-password');
     await user.click(screen.getByRole('button', { name: 'Se connecter' }));

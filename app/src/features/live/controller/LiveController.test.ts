@@ -1,10 +1,5 @@
 import type { ApiClient } from '../../../core/http/ApiClient';
-import {
-  InternalServerException,
-  NetworkTimeoutException,
-  NotFoundException,
-  UnauthorizedException,
-} from '../../../core/errors';
+import { InternalServerError, NetworkError, NotFoundError, UnauthorizedError } from '../../../core/errors';
 import type { JsonObject } from '../../../core/json/strict';
 import { LiveRepository } from '../api/LiveRepository';
 import { liveBody } from '../fixtures';
@@ -67,32 +62,32 @@ describe('LiveController.loadLiveData', () => {
   it.each<{ name: string; get: Get; message: RegExp | string; logs: string[] }>([
     {
       name: '404',
-      get: () => Promise.reject(new NotFoundException('Ressource introuvable (404)')),
+      get: () => Promise.reject(new NotFoundError('Ressource introuvable (404)')),
       message: 'Opérateur introuvable: tarvelio',
       logs: ['❌ 404: '],
     },
     {
       name: '401 after a failed refresh',
-      get: () => Promise.reject(new UnauthorizedException('Token expiré')),
+      get: () => Promise.reject(new UnauthorizedError('Token expiré')),
       message: 'Session expirée',
       logs: ['❌ 401: '],
     },
     {
       name: 'transport failure',
-      get: () => Promise.reject(new NetworkTimeoutException("Délai d'attente dépassé")),
+      get: () => Promise.reject(new NetworkError("Délai d'attente dépassé")),
       message: 'Pas de connexion internet',
       logs: ['❌ Timeout: '],
     },
     {
       name: '500',
-      get: () => Promise.reject(new InternalServerException('Erreur interne (500)')),
-      message: `Erreur: ${String(new InternalServerException('Erreur interne (500)'))}`,
+      get: () => Promise.reject(new InternalServerError('Erreur interne (500)')),
+      message: 'Erreur: Erreur interne (500)',
       logs: ['❌ ERREUR LIVE CONTROLLER: ', '📚 Stack: '],
     },
     {
       name: 'a body missing "generated_at"',
       get: async () => parseFailure(),
-      message: /^Erreur: TypeError: .*generated_at/,
+      message: /^Erreur: "generated_at" : /,
       logs: ['❌ ERREUR LIVE CONTROLLER: ', '📚 Stack: '],
     },
   ])('$name: sets its message and keeps the previous snapshot', async ({ get, message, logs }) => {
@@ -116,7 +111,7 @@ describe('LiveController.loadLiveData', () => {
 
   it('a success after a failure clears the message when it starts and sets the data when it ends', async () => {
     const pending = deferred<JsonObject>();
-    let next: Get = () => Promise.reject(new NotFoundException('x'));
+    let next: Get = () => Promise.reject(new NotFoundError('x'));
     const { controller } = setup((path) => next(path));
     await controller.loadLiveData();
     expect(controller.errorMessage).not.toBe('');
@@ -137,7 +132,7 @@ describe('LiveController.loadLiveData', () => {
     const a = controller.loadLiveData();
     const b = controller.loadLiveData();
 
-    second.reject(new NetworkTimeoutException('x'));
+    second.reject(new NetworkError('x'));
     await b;
     expect(controller).toMatchObject({ isLoading: false, errorMessage: 'Pas de connexion internet' });
 
@@ -151,7 +146,7 @@ describe('LiveController.loadLiveData', () => {
   it('never rejects, even for a thrown value that is not an Error', async () => {
     const { controller } = setup(() => Promise.reject('boom'));
     await expect(controller.loadLiveData()).resolves.toBeUndefined();
-    expect(controller.errorMessage).toBe('Erreur: boom');
+    expect(controller.errorMessage).toBe('Erreur: erreur inconnue');
   });
 
   it('onInit announces itself and starts a load without waiting', () => {

@@ -2,9 +2,11 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '../../../core/registry';
 import { OPERATOR_SLUG } from '../../../core/config';
-import { NetworkTimeoutException, NotFoundException, UnauthorizedException } from '../../../core/errors';
+import { NetworkError, NotFoundError, UnauthorizedError } from '../../../core/errors';
+import { liveErrorText } from '../logic/liveErrorText';
 import type { LiveResponse } from '../model/LiveResponse';
-import { errorText, LIVE_PERIOD_HOURS, stackText, type LiveRepository } from '../api/LiveRepository';
+import type { LiveRepository } from '../api/LiveRepository';
+import { errorText, LIVE_PERIOD_HOURS, stackText } from '../api/liveSnapshot';
 
 export class LiveController extends Controller {
   liveData: LiveResponse | null = null;
@@ -57,25 +59,13 @@ export class LiveController extends Controller {
   }
 
   private _describeFailure(error: unknown): string {
-    try {
-      if (error instanceof NotFoundException) {
-        console.error(`❌ 404: ${errorText(error)}`);
-        return `Opérateur introuvable: ${OPERATOR_SLUG}`;
-      }
-      if (error instanceof UnauthorizedException) {
-        console.error(`❌ 401: ${errorText(error)}`);
-        return 'Session expirée';
-      }
-      if (error instanceof NetworkTimeoutException) {
-        console.error(`❌ Timeout: ${errorText(error)}`);
-        return 'Pas de connexion internet';
-      }
+    if (error instanceof NotFoundError) console.error(`❌ 404: ${errorText(error)}`);
+    else if (error instanceof UnauthorizedError) console.error(`❌ 401: ${errorText(error)}`);
+    else if (error instanceof NetworkError) console.error(`❌ Timeout: ${errorText(error)}`);
+    else {
       console.error(`❌ ERREUR LIVE CONTROLLER: ${errorText(error)}`);
       console.error(`📚 Stack: ${stackText(error)}`);
-      return `Erreur: ${errorText(error)}`;
-    } catch {
-      // An error whose text form itself throws must not escape the load.
-      return 'Erreur: erreur inconnue';
     }
+    return liveErrorText(error);
   }
 }

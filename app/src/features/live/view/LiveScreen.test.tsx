@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { put, resetRegistryForTests } from '../../../core/registry';
-import { NotFoundException } from '../../../core/errors';
+import { NotFoundError } from '../../../core/errors';
 import type { JsonObject } from '../../../core/json/strict';
 import { LiveController } from '../controller/LiveController';
 import { LiveResponse } from '../model/LiveResponse';
@@ -64,7 +64,7 @@ describe('LiveScreen views', () => {
     expect(screen.getByText('Chargement des données...')).toBeInTheDocument();
 
     await answer(snapshot()); // start-up load
-    await answer(new NotFoundException('x')); // the screen's own load
+    await answer(new NotFoundError('x')); // the screen's own load
     expect(screen.getByText('Erreur de chargement')).toBeInTheDocument();
     expect(screen.getByText('Opérateur introuvable: tarvelio')).toBeInTheDocument();
     expect(screen.queryByText('Tarvelio Télécom')).not.toBeInTheDocument();

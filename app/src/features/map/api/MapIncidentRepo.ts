@@ -1,31 +1,18 @@
-import { authorizedGet, decodeBody } from '../../../core/http/plainRequest';
-import { isJsonObject, parseJson, reqObjectList } from '../../../core/json/strict';
-import { OPERATOR_SLUG } from '../../../core/config';
-import { MapIncident } from '../model/MapIncident';
-import { geoStatsFromJson, type GeoStats } from '../model/geoStats';
-import { SourceException } from './SourceException';
+import type { ApiClient } from '../../../core/http/ApiClient';
+import type { MapIncident } from '../model/MapIncident';
+import type { GeoStats } from '../model/geoStats';
+import { fetchLatestIncidents } from './latestIncidents';
+import { fetchIncidentStats } from './incidentStats';
 
 /** ZudeVU latest incidents and statistics of the operator. */
 export class MapIncidentRepo {
-  constructor(readonly baseUrl: string) {}
+  constructor(readonly apiClient: ApiClient) {}
 
-  async fetchIncidentGeo(): Promise<MapIncident[]> {
-    const url = `${this.baseUrl}/map/${OPERATOR_SLUG}/latest`;
-    console.info(`📡 GET ${url}`);
-    const response = await authorizedGet(url);
-    if (response.status !== 200) {
-      throw new SourceException(`Erreur lors de la récupération des incidents: ${response.status}`);
-    }
-    const body = parseJson(await decodeBody(response));
-    if (!isJsonObject(body)) throw new TypeError('incidents : objet attendu');
-    return reqObjectList(body, 'last_incidents', MapIncident.fromJson);
+  fetchIncidentGeo(): Promise<MapIncident[]> {
+    return fetchLatestIncidents(this.apiClient);
   }
 
-  async fetchIncidentGeoStats(): Promise<GeoStats> {
-    const url = `${this.baseUrl}/incidents/${OPERATOR_SLUG}`;
-    console.info(`📡 GET ${url}`);
-    const response = await authorizedGet(url);
-    if (response.status !== 200) throw new SourceException('Erreur lors de la récupération des statistiques');
-    return geoStatsFromJson(parseJson(await decodeBody(response)));
+  fetchIncidentGeoStats(): Promise<GeoStats> {
+    return fetchIncidentStats(this.apiClient);
   }
 }

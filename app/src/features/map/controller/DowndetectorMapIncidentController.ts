@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '../../../core/registry';
 import type { DowndetectorMapIncidentRepo } from '../api/DowndetectorMapIncidentRepo';
-import { errorText } from '../api/SourceException';
+import { mapErrorText } from '../logic/mapErrorText';
 import type { DowndetectorMapIncident } from '../model/DowndetectorMapIncident';
 
 /** Today's Downdetector city counts; the first fetch starts at registration. */
@@ -36,10 +36,8 @@ export class DowndetectorMapIncidentController extends Controller {
       runInAction(() => (this.incidents = incidents));
       console.info(`✅ ${incidents.length} villes Downdetector`);
     } catch (error) {
-      console.error(`❌ Downdetector : ${errorText(error)}`);
-      runInAction(
-        () => (this.errorMessage = `Erreur lors de la récupération des incidents: ${errorText(error)}`),
-      );
+      console.error('❌ Downdetector :', error);
+      runInAction(() => (this.errorMessage = mapErrorText(error, 'downdetector')));
     } finally {
       runInAction(() => (this.isLoading = false));
     }

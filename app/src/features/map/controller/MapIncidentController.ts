@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '../../../core/registry';
 import type { MapIncidentRepo } from '../api/MapIncidentRepo';
-import { errorText } from '../api/SourceException';
+import { mapErrorText } from '../logic/mapErrorText';
 import { MapIncident } from '../model/MapIncident';
 import { DepartmentIncidents } from '../model/DepartmentIncidents';
 import type { GeoPoint } from '../model/GeoPoint';
@@ -47,13 +47,13 @@ export class MapIncidentController extends Controller {
         const stats = await this.repository.fetchIncidentGeoStats();
         runInAction(() => (this.stats = stats));
       } catch (error) {
-        console.warn(`Erreur stats : ${errorText(error)}`);
+        console.warn(`Erreur stats : ${mapErrorText(error, 'stats')}`);
       }
       this._groupByDepartment();
       console.info(`✅ ${incidents.length} incidents ZudeVU, ${this.departments.size} départements`);
     } catch (error) {
-      console.error(`❌ Incidents ZudeVU : ${errorText(error)}`);
-      runInAction(() => (this.errorMessage = errorText(error)));
+      console.error('❌ Incidents ZudeVU :', error);
+      runInAction(() => (this.errorMessage = mapErrorText(error, 'zudevu')));
     } finally {
       runInAction(() => (this.isLoading = false));
     }

@@ -1,4 +1,5 @@
-import { authorizedGet } from '../../../core/http/plainRequest';
+import { ApiClient } from '../../../core/http/ApiClient';
+import type { SecureStorage } from '../../../core/storage/SecureStorage';
 import { find, put, resetRegistryForTests } from '../../../core/registry';
 import { MapIncidentController } from './MapIncidentController';
 import { DowndetectorMapIncidentController } from './DowndetectorMapIncidentController';
@@ -6,17 +7,18 @@ import { MapIncidentRepo } from '../api/MapIncidentRepo';
 import { DowndetectorMapIncidentRepo } from '../api/DowndetectorMapIncidentRepo';
 import { GeoPoint } from '../model/GeoPoint';
 
-vi.mock('../../../core/http/plainRequest', () => ({
-  authorizedGet: vi.fn(),
-  decodeBody: (r: Response) => r.text(),
-}));
+const noToken = {
+  getAccessToken: async () => null,
+  getRefreshToken: async () => null,
+} as unknown as SecureStorage;
+const client = new ApiClient('http://test/api', noToken);
 
 type Reply = { status: number; body: unknown } | Error;
 let routes: Record<string, Reply>;
 
 beforeEach(() => {
   routes = {};
-  vi.mocked(authorizedGet).mockImplementation(async (url: string) => {
+  vi.stubGlobal('fetch', async (url: string) => {
     const reply = routes[new URL(url).pathname];
     if (!reply) throw new TypeError('Failed to fetch');
     if (reply instanceof Error) throw reply;
@@ -27,7 +29,10 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 const LATEST = '/api/map/tarvelio/latest';
 const STATS = '/api/incidents/tarvelio';
@@ -36,7 +41,7 @@ const ok = (body: unknown) => ({ status: 200, body });
 const incident = (adresse: string, type = 'fibre') => ({ heure: '10:00', adresse, type });
 
 function zudevu() {
-  return new MapIncidentController(new MapIncidentRepo('http://test/api'));
+  return new MapIncidentController(new MapIncidentRepo(client));
 }
 
 describe('grouping by department', () => {
@@ -97,9 +102,7 @@ describe('MapIncidentController.loadIncidents', () => {
     expect(c.departments.size).toBe(1);
     expect(c.errorMessage).toBeNull();
     expect(c.stats).toBeNull();
-    expect(warn.mock.calls).toEqual([
-      ['Erreur stats : Exception: Erreur lors de la récupération des statistiques'],
-    ]);
+    expect(warn.mock.calls).toEqual([['Erreur stats : Erreur lors de la récupération des statistiques']]);
   });
 
   it('a failed load keeps the previous data, the next success clears the error', async () => {
@@ -112,7 +115,7 @@ describe('MapIncidentController.loadIncidents', () => {
     const load = c.loadIncidents();
     expect(c.isLoading).toBe(true);
     await load;
-    expect(c.errorMessage).toBe('Exception: Erreur lors de la récupération des incidents: 503');
+    expect(c.errorMessage).toBe('Erreur lors de la récupération des incidents: 503');
     expect(c.isLoading).toBe(false);
     expect(c.departments.size).toBe(1);
     expect(c.incidents).toHaveLength(1);
@@ -156,7 +159,7 @@ describe('DowndetectorMapIncidentController', () => {
       { city: 'Lyon', count: 3 },
       { city: 'Paris', count: 25 },
     ]);
-    const c = put(new DowndetectorMapIncidentController(new DowndetectorMapIncidentRepo('http://test/api')));
+    const c = put(new DowndetectorMapIncidentController(new DowndetectorMapIncidentRepo(client)));
     expect(c.isLoading).toBe(true);
     await vi.waitFor(() => expect(c.isLoading).toBe(false));
     expect(find(DowndetectorMapIncidentController).incidents.map(String)).toEqual([
@@ -170,20 +173,16 @@ describe('DowndetectorMapIncidentController', () => {
     {
       name: 'status 503',
       reply: { status: 503, body: '' },
-      message:
-        'Erreur lors de la récupération des incidents: Exception: Erreur lors de la récupération des incidents: ' +
-        'Exception: Erreur lors de la récupération des incidents | Downdetector 503',
+      message: 'Erreur lors de la récupération des incidents | Downdetector 503',
     },
     {
       name: 'transport failure',
       reply: new TypeError('Failed to fetch'),
-      message:
-        'Erreur lors de la récupération des incidents: Exception: Erreur lors de la récupération des incidents: ' +
-        'TypeError: Failed to fetch',
+      message: "Erreur lors de la récupération des incidents: Délai d'attente dépassé",
     },
   ])('$name keeps the previous list and sets the wrapped message', async ({ reply, message }) => {
     routes[TODAY] = ok([{ city: 'Lyon', count: 3 }]);
-    const c = new DowndetectorMapIncidentController(new DowndetectorMapIncidentRepo('http://test/api'));
+    const c = new DowndetectorMapIncidentController(new DowndetectorMapIncidentRepo(client));
     await c.fetchIncidents();
     routes[TODAY] = reply;
     await c.fetchIncidents();
@@ -198,9 +197,9 @@ describe('DowndetectorMapIncidentController', () => {
     { name: 'an object body', body: '{"city": "Paris", "count": 3}' },
   ])('rejects the whole body with $name', async ({ body }) => {
     routes[TODAY] = ok(body);
-    const c = new DowndetectorMapIncidentController(new DowndetectorMapIncidentRepo('http://test/api'));
+    const c = new DowndetectorMapIncidentController(new DowndetectorMapIncidentRepo(client));
     await c.fetchIncidents();
     expect(c.incidents).toEqual([]);
-    expect(c.errorMessage).toMatch(/^Erreur lors de la récupération des incidents: Exception: /);
+    expect(c.errorMessage).toMatch(/^Erreur lors de la récupération des incidents: \S/);
   });
 });

@@ -1,10 +1,11 @@
+import type { ApiClient } from '../../../core/http/ApiClient';
 import { MapIncidentController } from '../controller/MapIncidentController';
 import { MapIncidentRepo } from '../api/MapIncidentRepo';
 import { GeoPoint } from '../model/GeoPoint';
 import { MapUtils } from './MapUtils';
 import { countColor, UnifiedMapUtils } from './UnifiedMapUtils';
 
-const controller = new MapIncidentController(new MapIncidentRepo('http://test/api'));
+const controller = new MapIncidentController(new MapIncidentRepo({} as ApiClient));
 
 describe('department table', () => {
   it('holds 94 metropolitan departments in code order', () => {

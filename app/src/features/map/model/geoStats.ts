@@ -1,3 +1,4 @@
+import { FormatError } from '../../../core/errors';
 import { isJsonObject, toPlain, type JsonValue } from '../../../core/json/strict';
 
 /** The seven keys of the ZudeVU statistics, in display order, with their defaults. */
@@ -15,7 +16,7 @@ export type GeoStats = ReadonlyMap<string, unknown>;
 
 /** Copies the known keys of a statistics body; values are taken as sent (no type check). */
 export function geoStatsFromJson(body: JsonValue): GeoStats {
-  if (!isJsonObject(body)) throw new TypeError('statistiques : objet attendu');
+  if (!isJsonObject(body)) throw new FormatError('statistiques : objet attendu');
   const stats = new Map<string, unknown>();
   for (const [key, fallback] of GEO_STATS_DEFAULTS) {
     const value = body[key];

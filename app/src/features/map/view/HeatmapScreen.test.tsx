@@ -1,3 +1,4 @@
+import type { ApiClient } from '../../../core/http/ApiClient';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
@@ -59,13 +60,13 @@ type Source = { incidents?: unknown[]; fail?: boolean; hold?: Promise<void> };
 
 function setup(dd: Source, zu: Source) {
   resetRegistryForTests();
-  const ddRepo = new DowndetectorMapIncidentRepo('http://test/api');
+  const ddRepo = new DowndetectorMapIncidentRepo({} as ApiClient);
   ddRepo.fetchIncident = vi.fn(async () => {
     await dd.hold;
     if (dd.fail) throw new Error('boom');
     return (dd.incidents ?? []) as DowndetectorMapIncident[];
   });
-  const zuRepo = new MapIncidentRepo('http://test/api');
+  const zuRepo = new MapIncidentRepo({} as ApiClient);
   zuRepo.fetchIncidentGeo = vi.fn(async () => {
     await zu.hold;
     if (zu.fail) throw new Error('boom');
