@@ -1,5 +1,5 @@
 // PostgreSQL helpers for the fault tests: a fresh database on the shared server, or a cluster of one's own.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import pg from 'pg';
@@ -32,9 +32,20 @@ const SCRIPT = resolve(REPO_ROOT, 'server/scripts/ci-postgres.sh');
 /** A throwaway cluster this test may stop and start; undefined when PostgreSQL cannot be run here. */
 export interface OwnCluster {
   url: string;
-  stop(): void;
-  start(): void;
+  stop(): Promise<void>;
+  start(): Promise<void>;
   remove(): void;
+}
+
+/** Runs a command to its end with no pipes, which a daemon it starts could keep open. */
+function run(cmd: string, args: string[]): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(cmd, args, { stdio: 'ignore' });
+    child.on('error', fail);
+    child.on('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`${cmd} ${args.join(' ')} exited with ${code}`)),
+    );
+  });
 }
 
 export function ownCluster(): OwnCluster | undefined {
@@ -50,16 +61,31 @@ export function ownCluster(): OwnCluster | undefined {
   const bindir = execFileSync('bash', ['-c', 'ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1'], {
     encoding: 'utf8',
   }).trim();
-  const asOwner = (args: string[]) => {
-    const [cmd, rest] =
-      process.getuid?.() === 0 ? ['runuser', ['-u', 'postgres', '--', ...args]] : [args[0], args.slice(1)];
-    execFileSync(cmd as string, rest as string[], { stdio: 'ignore' });
-  };
+  // As root the script runs PostgreSQL as its own user; so must we.
+  const asOwner = (args: string[]) =>
+    process.getuid?.() === 0
+      ? run('runuser', ['-u', 'postgres', '--', ...args])
+      : run(args[0], args.slice(1));
+  // pg_ctl start does not remember the first start's options: give the same ones again.
+  const options = `-c listen_addresses=127.0.0.1 -p ${new URL(url).port} -c unix_socket_directories=${dir} -c max_connections=200 -c fsync=off -c synchronous_commit=off`;
   const pgCtl = `${bindir}/pg_ctl`;
   return {
     url,
     stop: () => asOwner([pgCtl, '-D', `${dir}/data`, '-m', 'fast', '-w', 'stop']),
-    start: () => asOwner([pgCtl, '-D', `${dir}/data`, '-l', `${dir}/server.log`, '-w', '-t', '60', 'start']),
+    start: () =>
+      asOwner([
+        pgCtl,
+        '-D',
+        `${dir}/data`,
+        '-l',
+        `${dir}/server.log`,
+        '-w',
+        '-t',
+        '60',
+        '-o',
+        options,
+        'start',
+      ]),
     remove: () => execFileSync('bash', [SCRIPT, 'stop', dir], { stdio: 'ignore' }),
   };
 }

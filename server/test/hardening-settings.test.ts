@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../src/settings.js';
 
-const refusal = (env: Record<string, string>) => {
+const refusal = (env: Record<string, string | undefined>) => {
   try {
     loadSettings(env);
   } catch (error) {

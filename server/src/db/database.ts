@@ -9,6 +9,7 @@ import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import pg from 'pg';
 import * as schema from './schema.js';
+import { sqlState } from './errors.js';
 
 export type Db = PgDatabase<PgQueryResultHKT, typeof schema>;
 
@@ -26,7 +27,18 @@ export type DatabaseTarget =
 /** Opens the database and brings its schema up to date. */
 export async function openDatabase(target: DatabaseTarget): Promise<Database> {
   if (target.kind === 'postgres') {
-    const pool = new pg.Pool({ connectionString: target.url, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: target.url,
+      max: 10,
+      // While the server is unreachable a request fails fast (503) instead of waiting for a connection.
+      connectionTimeoutMillis: 5_000,
+      keepAlive: true,
+    });
+    // A dropped connection (restart, pg_terminate_backend) is an 'error' event, idle or checked out:
+    // unhandled it ends the process. The pool discards that client and connects anew on demand.
+    const lost = connectionLossReporter();
+    pool.on('error', lost);
+    pool.on('connect', (client) => client.on('error', lost));
     try {
       const db = drizzlePg({ client: pool, schema });
       await migratePg(db, { migrationsFolder: MIGRATIONS });
@@ -47,6 +59,26 @@ export async function openDatabase(target: DatabaseTarget): Promise<Database> {
   const db = drizzlePglite({ client, schema });
   await migratePglite(db, { migrationsFolder: MIGRATIONS });
   return { db: db as unknown as Db, kind: 'pglite', close: () => client.close() };
+}
+
+/** One short line per burst of lost connections: a restart drops all ten at once. */
+function connectionLossReporter(): (error: Error) => void {
+  let last = 0;
+  let quiet = 0;
+  return (error) => {
+    const now = Date.now();
+    if (now - last < 10_000) {
+      quiet++;
+      return;
+    }
+    const state = sqlState(error);
+    const more = quiet > 0 ? ` (${quiet} more since the last report)` : '';
+    console.warn(
+      `PostgreSQL connection lost${state ? ` [${state}]` : ''}: ${error.message.split('\n')[0].slice(0, 160)}${more}; reconnecting on demand`,
+    );
+    last = now;
+    quiet = 0;
+  };
 }
 
 export function pgliteDir(dataDir: string): string {

@@ -39,6 +39,7 @@ const NETWORK_CODES = new Set([
  * socket errors, and the pool's own messages for a dead or unreachable connection.
  */
 export function isConnectionFailure(error: unknown): boolean {
+  if (error instanceof DatabaseUnavailableError) return true;
   const state = sqlState(error);
   if (state !== undefined) return state.startsWith('08') || /^57P0[123]$/.test(state);
   for (let e = error, depth = 0; e && typeof e === 'object' && depth < 5; depth++) {

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { databaseFailure, isConnectionFailure } from '../db/errors.js';
 
 export const messageSchema = {
   type: 'object',
@@ -44,6 +45,13 @@ export const errors = fp(
   async (app) => {
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error.validation) return badRequest(reply, validationDetail(error));
+      if (isConnectionFailure(error)) {
+        request.log.warn(databaseFailure('request', error).message);
+        reply.header('Retry-After', '5');
+        return reply
+          .status(503)
+          .send(errorBody('Service momentanément indisponible, réessayez dans un instant'));
+      }
       const status = error.statusCode ?? 500;
       if (status >= 500) {
         request.log.error({ err: error }, 'request failed');
