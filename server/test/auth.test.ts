@@ -33,6 +33,9 @@ describe.each(targets)('accounts and tokens on $name', (target) => {
       role: 'operator',
       operator_id: String(ctx.operator.id),
       is_active: true,
+      operator_name: ctx.operator.name,
+      must_change_password: false,
+      totp_enabled: false,
     });
     expect(body.user).not.toHaveProperty('password_hash');
     expect((await get(ctx, '/api/map/today', body.access_token)).statusCode).toBe(200);

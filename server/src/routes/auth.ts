@@ -1,9 +1,12 @@
 import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { dummyHash, verifyPassword } from '../auth/passwords.js';
-import { findUserByEmail, findUserById, normaliseEmail, publicUser } from '../auth/users.js';
+import { findUserByEmail, findUserById, normaliseEmail } from '../auth/users.js';
 import { errorBody } from '../plugins/errors.js';
-import { clientErrors, str, userSchema } from './schemas.js';
+import { afterPassword, openSession } from '../admin/signIn.js';
+import { pendingStep } from '../admin/accounts.js';
+import { clientErrors, str } from './schemas.js';
+import { sessionSchema } from './me.js';
 
 const loginBody = {
   type: 'object',
@@ -14,10 +17,16 @@ const loginBody = {
   required: ['email', 'password'],
 } as const;
 
+/** Tokens, or for an account with a second factor a challenge for `/auth/login/totp`. */
 const loginAnswer = {
-  type: 'object',
-  properties: { access_token: str, refresh_token: str, token_type: str, user: userSchema },
-  required: ['access_token', 'refresh_token', 'token_type', 'user'],
+  anyOf: [
+    sessionSchema,
+    {
+      type: 'object',
+      properties: { totp_required: { type: 'boolean', const: true }, challenge: str },
+      required: ['totp_required', 'challenge'],
+    },
+  ],
 } as const;
 
 const refreshBody = {
@@ -68,16 +77,11 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       }
       if (!user.isActive) return reply.status(403).send(errorBody('Compte désactivé'));
       accountFailures.reset(accountKey);
-      const [accessToken, refreshToken] = await Promise.all([
-        accessTokens.sign(user.id, user.operatorId),
-        refreshTokens.issue(user.id),
-      ]);
-      return {
-        access_token: accessToken,
-        refresh_token: refreshToken,
-        token_type: 'bearer',
-        user: publicUser(user),
-      };
+      // A one-time password is spent here; a second factor comes before any token.
+      const next = await afterPassword(db, user);
+      if (next.kind === 'refused') return reply.status(401).send(errorBody(next.message));
+      if (next.kind === 'totp') return { totp_required: true as const, challenge: next.challenge };
+      return openSession(app.services, user);
     },
   );
 
@@ -93,7 +97,7 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const user = await findUserById(db, result.userId);
       if (!user) return reply.status(401).send(errorBody(SESSION_EXPIRED));
       return {
-        access_token: await accessTokens.sign(user.id, user.operatorId),
+        access_token: await accessTokens.sign(user.id, user.operatorId, await pendingStep(db, user)),
         refresh_token: result.token,
       };
     },

@@ -6,9 +6,27 @@ import { healthRoutes } from './health.js';
 import { ingestRoutes } from './ingest.js';
 import { liveRoutes } from './live.js';
 import { mapRoutes } from './map.js';
+import { meRoutes } from './me.js';
+import { operatorRoutes } from './operators.js';
+import { secondFactorRoutes, secondFactorSignInRoutes } from './secondFactor.js';
+import { thresholdRoutes } from './thresholds.js';
+import { userRoutes } from './users.js';
 
 /** Every resource under `/api`: a new resource is one file, added to this list. */
-const RESOURCES = [healthRoutes, authRoutes, liveRoutes, mapRoutes, analyticsRoutes, ingestRoutes];
+const RESOURCES = [
+  healthRoutes,
+  authRoutes,
+  liveRoutes,
+  mapRoutes,
+  analyticsRoutes,
+  ingestRoutes,
+  secondFactorSignInRoutes,
+  meRoutes,
+  secondFactorRoutes,
+  userRoutes,
+  thresholdRoutes,
+  operatorRoutes,
+];
 
 export const apiRoutes: FastifyPluginAsync = async (api) => {
   for (const resource of RESOURCES) await api.register(resource);
