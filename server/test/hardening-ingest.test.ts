@@ -4,6 +4,7 @@ import { openDatabase, type Database } from '../src/db/database.js';
 import { IngestInputError, storeIncidents, storeReports, type ReportItem } from '../src/data/ingest.js';
 import { ensureOperator } from '../src/demo/seed.js';
 import { freshDatabase, sharedPgUrl } from './hardening-pg.js';
+import { ingest, report, startApp, targets } from './harness.js';
 
 const batch = (prefix: string, n: number): ReportItem[] =>
   Array.from({ length: n }, (_, i) => ({
@@ -164,4 +165,27 @@ describe('ingest on PGlite', () => {
     items[1] = { ...items[1], report_time: new Date(Date.now() + 2 * hour).toISOString() };
     expect(await storeReports(database.db, operatorId, items)).toEqual({ stored: 3, skipped: 0 });
   });
+});
+
+describe('ingest over HTTP', () => {
+  it.each([
+    { name: 'punctuation', key: 'Az09-._~+/=!#$%&*?@^|' },
+    { name: 'a long key', key: 'k'.repeat(200) },
+    { name: 'quotes and commas', key: '"quoted\'key\\with,commas;"' },
+  ])(
+    'accepts an ingest key with $name that the settings allow, and refuses a report dated tomorrow',
+    async ({ key }) => {
+      const ctx = await startApp(targets[0], { SENTORIA_INGEST_KEY: key });
+      try {
+        const tomorrow = new Date(Date.now() + 25 * 3600_000);
+        const refused = await ingest(ctx, 'downdetector', { reports: [report('Metz', 1, tomorrow)] }, key);
+        expect(refused.statusCode).toBe(400);
+        expect(refused.json().message).toContain('reports[0].report_time is more than one day in the future');
+        const accepted = await ingest(ctx, 'downdetector', { reports: [report('Metz', 1, new Date())] }, key);
+        expect(accepted.json()).toEqual({ stored: 1, skipped: 0 });
+      } finally {
+        await ctx.close();
+      }
+    },
+  );
 });
