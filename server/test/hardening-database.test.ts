@@ -1,6 +1,8 @@
 // The server process under load while PostgreSQL drops its connections or goes away and comes back.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
@@ -18,7 +20,11 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterAll(async () => {
-  for (const cleanup of cleanups.reverse()) await cleanup();
+  // Each one runs even if an earlier one fails: a cluster left running would outlive the suite.
+  for (const cleanup of cleanups.reverse())
+    await Promise.resolve()
+      .then(cleanup)
+      .catch(() => undefined);
 });
 
 interface Server {
@@ -33,13 +39,16 @@ async function startServer(databaseUrl: string): Promise<Server> {
   await createUser(setup.db, { email: EMAIL, fullName: 'Alex Durand', role: 'admin', password: PASSWORD });
   await setup.close();
 
+  const dataDir = mkdtempSync(join(tmpdir(), 'sentoria-outage-'));
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,
       DATABASE_URL: databaseUrl,
       SENTORIA_INGEST_KEY: KEY,
-      SENTORIA_DATA_DIR: resolve(REPO_ROOT, 'server/test-data-unused'),
+      // The signing secret is kept there.
+      SENTORIA_DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
       HOST: '127.0.0.1',
       PORT: '0',
