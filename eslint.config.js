@@ -30,8 +30,11 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // Everything goes through core/log.ts, which is silent in tests and quiet in production.
+      'no-console': 'error',
     },
   },
+  { files: ['app/src/core/log.ts'], rules: { 'no-console': 'off' } },
   {
     // Rooms of the console and the one direction imports may run between them. main.tsx, the
     // composition root, belongs to no room and may import any of them.
@@ -80,7 +83,14 @@ export default tseslint.config(
               from: { element: { types: ['core', 'http'] } },
               allow: { to: { element: { types: ['core', 'http', 'platform'] } } },
             },
-            { from: { element: { type: 'platform' } }, allow: { to: { element: { type: 'platform' } } } },
+            {
+              // The logger is the one thing platform adapters take from core.
+              from: { element: { type: 'platform' } },
+              allow: [
+                { to: { element: { type: 'platform' } } },
+                { to: { file: { path: '**/app/src/core/log.ts' } } },
+              ],
+            },
           ],
         },
       ],

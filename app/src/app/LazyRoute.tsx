@@ -6,6 +6,7 @@ import IconCloudOff from '~icons/ic/round-cloud-off';
 import { CustomEmpty } from '../ui/CustomEmpty';
 import { CustomLoading } from '../ui/CustomLoading';
 import { retryableLazy } from './home/retryableLazy';
+import { log } from '../core/log';
 
 class RouteErrorBoundary extends Component<
   { children: (attempt: number) => ReactNode },
@@ -18,7 +19,7 @@ class RouteErrorBoundary extends Component<
   }
 
   override componentDidCatch(error: unknown): void {
-    console.error(`❌ Écran indisponible: ${String(error)}`);
+    log.error('❌ Écran indisponible:', error);
   }
 
   override render() {

@@ -1,5 +1,6 @@
 // Web adapter for the small persistent text store: localStorage, or page memory when the browser
 // refuses storage (disabled cookies, some private modes) so the app still runs.
+import { log } from '../core/log';
 export interface TextStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
@@ -32,7 +33,7 @@ let chosen: TextStore | null = null;
 export function webTextStore(): TextStore {
   if (chosen) return chosen;
   const ls = usableLocalStorage();
-  if (!ls) console.warn('⚠️ Stockage local indisponible : les données ne seront pas conservées.');
+  if (!ls) log.warn('⚠️ Stockage local indisponible : les données ne seront pas conservées.');
   chosen = ls ?? memoryStore;
   return chosen;
 }

@@ -2,6 +2,7 @@
 // under a non-extractable key that WebCrypto generated once and IndexedDB keeps as a CryptoKey,
 // so script code can use the key but never read it out. Values are never logged.
 import { createStore, delMany, get, setMany, update, type UseStore } from 'idb-keyval';
+import { log } from '../core/log';
 
 export interface SecureStore {
   get(key: string): Promise<string | null>;
@@ -56,13 +57,13 @@ const UNAVAILABLE = '⚠️ Stockage sécurisé indisponible : la session ne ser
  */
 export function openWebSecureStore(dbName = 'sentoria-secure'): SecureStore {
   if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) {
-    console.warn(UNAVAILABLE);
+    log.warn(UNAVAILABLE);
     return memoryStore();
   }
   let ready: Promise<SecureStore> | null = null;
   const store = (): Promise<SecureStore> =>
     (ready ??= openEncrypted(dbName).catch((error: unknown) => {
-      console.warn(UNAVAILABLE, error instanceof Error ? error.name : '');
+      log.warn(UNAVAILABLE, error);
       return memoryStore();
     }));
   return {
@@ -111,7 +112,7 @@ async function openEncrypted(dbName: string): Promise<SecureStore> {
       );
       return new TextDecoder().decode(plain);
     } catch {
-      console.warn('⚠️ Entrée du stockage sécurisé illisible, ignorée.');
+      log.warn('⚠️ Entrée du stockage sécurisé illisible, ignorée.');
       return null;
     }
   }

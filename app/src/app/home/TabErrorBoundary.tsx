@@ -1,6 +1,7 @@
 // Keeps a failing tab from blanking the whole main screen: the bars stay, the tab can be retried.
 import { Component, type ReactNode } from 'react';
 import styles from './MainNavigation.module.css';
+import { log } from '../../core/log';
 
 interface State {
   failed: boolean;
@@ -15,7 +16,7 @@ export class TabErrorBoundary extends Component<{ children: (attempt: number) =>
   }
 
   override componentDidCatch(error: unknown): void {
-    console.error(`❌ Erreur d'affichage de l'onglet: ${String(error)}`);
+    log.error("❌ Erreur d'affichage de l'onglet:", error);
   }
 
   override render() {

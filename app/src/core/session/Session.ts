@@ -2,6 +2,7 @@
 // Sign-in writes them (auth), sign-out removes them (settings), the HTTP client reads the tokens.
 import type { KeyValueStore } from '../storage/KeyValueStore';
 import type { SecureStorage } from '../storage/SecureStorage';
+import { log } from '../log';
 
 /** Key of the signed-in user's record in the key-value store. */
 export const USER_KEY = 'user';
@@ -32,7 +33,7 @@ export class Session {
     try {
       await this.secureStorage.removeTokens();
     } catch (error) {
-      console.error('❌ Suppression des jetons impossible :', String(error));
+      log.error('❌ Suppression des jetons impossible :', error);
     }
     this.store.remove(USER_KEY);
     for (const listener of this.endListeners) listener();

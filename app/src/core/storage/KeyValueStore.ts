@@ -1,6 +1,7 @@
 // JSON values by key over localStorage, in one default container shared by every handle.
 import { stringifyJson } from '../json/strict';
 import { webTextStore, type TextStore } from '../../platform/keyValue';
+import { log } from '../log';
 
 /** Every key of the default container lives under this prefix. */
 const CONTAINER = 'sentoria.';
@@ -25,7 +26,7 @@ export class KeyValueStore {
     try {
       return JSON.parse(text) as T;
     } catch {
-      console.warn(`⚠️ Entrée "${key}" illisible, ignorée.`);
+      log.warn(`⚠️ Entrée "${key}" illisible, ignorée.`);
       return null;
     }
   }
@@ -37,7 +38,7 @@ export class KeyValueStore {
       this.texts.setItem(CONTAINER + key, text);
     } catch (error) {
       // Quota exceeded or storage revoked: the caller's state stays as it is in memory.
-      console.warn(`⚠️ Écriture de "${key}" impossible :`, error instanceof Error ? error.name : error);
+      log.warn(`⚠️ Écriture de "${key}" impossible :`, error);
     }
   }
 

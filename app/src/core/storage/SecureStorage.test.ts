@@ -1,5 +1,6 @@
 import { createStore, get as idbGet, set as idbSet } from 'idb-keyval';
 import { openWebSecureStore } from '../../platform/secureStore';
+import { setLogLevel } from '../log';
 import { SecureStorage } from './SecureStorage';
 
 let n = 0;
@@ -9,7 +10,12 @@ beforeEach(() => {
   localStorage.clear();
 });
 
-afterEach(() => vi.restoreAllMocks());
+// Logging on, so the tests see every line that would reach the console.
+beforeEach(() => setLogLevel('debug'));
+afterEach(() => {
+  setLogLevel('silent');
+  vi.restoreAllMocks();
+});
 
 const raw = (key: string) => idbGet<unknown>(key, createStore(dbName, 'entries'));
 

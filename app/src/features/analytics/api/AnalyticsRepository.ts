@@ -2,6 +2,7 @@
 import type { ApiClient } from '../../../core/http/ApiClient';
 import type { PointData } from '../model/PointData';
 import { parsePointListAsync } from './pointList';
+import { log } from '../../../core/log';
 
 /** The request path: no query at all without a period. */
 export function analyticsPath(period?: string | null): string {
@@ -12,7 +13,7 @@ export function analyticsPath(period?: string | null): string {
 /** Every point of the period, in the order received. Any bad element fails the whole list. */
 export async function fetchCityPoints(client: ApiClient, period?: string | null): Promise<PointData[]> {
   const path = analyticsPath(period);
-  console.info(`📡 Requête analytics : ${path}`);
+  log.debug(`📡 Requête analytics : ${path}`);
   // Exactly 200: any other answer, success statuses included, is not a list of points.
   return parsePointListAsync(await client.getText(path, { onlyStatus: 200 }));
 }

@@ -6,6 +6,7 @@ import { showTitledSnackBar } from '../../../ui/snackbar';
 import type { PointData } from '../model/PointData';
 import type { AnalyticsRepository } from '../api/AnalyticsRepository';
 import { analyticsErrorText } from '../logic/analyticsErrorText';
+import { log } from '../../../core/log';
 
 const ON_ERROR = 0xffffffff;
 
@@ -51,14 +52,14 @@ export class AnalyticController extends Controller {
       this.isLoading = true;
     });
     try {
-      console.info(`🚀 Chargement analytics (période : ${this.selectedPeriod ?? 'toutes'})`);
+      log.debug(`🚀 Chargement analytics (période : ${this.selectedPeriod ?? 'toutes'})`);
       const points = await this.repository.getFullData(this.selectedPeriod);
       runInAction(() => {
         this.data.replace(points);
       });
-      console.info(`✅ ${points.length} points analytics chargés`);
+      log.debug(`✅ ${points.length} points analytics chargés`);
     } catch (error) {
-      console.error('Erreur lors du chargement des données:', error);
+      log.debug('Erreur lors du chargement des données:', error);
       runInAction(() => {
         this.data.clear();
       });

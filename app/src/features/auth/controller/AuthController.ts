@@ -10,6 +10,7 @@ import type { AuthRepo } from '../api/AuthRepo';
 import { UserModel } from '../model/UserModel';
 import { validateEmail, validatePassword } from '../logic/credentials';
 import { loginErrorText } from '../logic/loginErrorText';
+import { log } from '../../../core/log';
 
 export class AuthController extends Controller {
   user: UserModel | null = null;
@@ -48,18 +49,18 @@ export class AuthController extends Controller {
     }
     runInAction(() => (this.isLoading = true));
     try {
-      console.info('🚀 Connexion en cours');
+      log.debug('🚀 Connexion en cours');
       const response = await this.authRepo.login(email, password);
       runInAction(() => {
         this.user = response.user;
         this.accessToken = response.accessToken;
         this.refreshToken = response.refreshToken;
       });
-      console.info('✅ Connexion réussie');
+      log.debug('✅ Connexion réussie');
       showCustomSnackBar('Connecté avec succès', false);
       appNavigator.replaceAll('/home');
     } catch (error) {
-      console.error('❌ Échec de la connexion :', String(error));
+      log.debug('❌ Échec de la connexion :', error);
       showCustomSnackBar(loginErrorText(error), true);
     } finally {
       runInAction(() => (this.isLoading = false));
@@ -97,7 +98,7 @@ export class AuthController extends Controller {
         this.user = user;
       });
     } catch (error) {
-      console.warn('⚠️ État de connexion enregistré illisible :', String(error));
+      log.warn('⚠️ État de connexion enregistré illisible :', error);
     }
   }
 }

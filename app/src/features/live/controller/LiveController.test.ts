@@ -1,6 +1,7 @@
 import type { ApiClient } from '../../../core/http/ApiClient';
 import { InternalServerError, NetworkError, NotFoundError, UnauthorizedError } from '../../../core/errors';
 import type { JsonObject } from '../../../core/json/strict';
+import { setLogLevel } from '../../../core/log';
 import { LiveRepository } from '../api/LiveRepository';
 import { liveBody } from '../fixtures';
 import { LiveController } from './LiveController';
@@ -20,37 +21,25 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-const startsWith = (prefix: string) =>
-  expect.stringMatching(new RegExp(`^${prefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
-
-let lines: string[];
-beforeEach(() => {
-  lines = [];
-  const record = (...args: unknown[]) => void lines.push(args.map(String).join(' '));
-  vi.spyOn(console, 'log').mockImplementation(record);
-  vi.spyOn(console, 'error').mockImplementation(record);
-  vi.spyOn(console, 'warn').mockImplementation(record);
+afterEach(() => {
+  setLogLevel('silent');
+  vi.restoreAllMocks();
 });
-afterEach(() => vi.restoreAllMocks());
 
 describe('LiveController.loadLiveData', () => {
-  it('requests the 48 h snapshot and publishes it with its console lines', async () => {
+  it('requests the 48 h snapshot and publishes it, logging none of its addresses', async () => {
+    setLogLevel('debug');
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { client, controller } = setup(async () => liveBody());
     await controller.loadLiveData();
     expect(client.get).toHaveBeenCalledWith('/live/tarvelio?period=48h');
     expect(controller.liveData?.operatorName).toBe('Tarvelio Télécom');
     expect(controller).toMatchObject({ isLoading: false, errorMessage: '' });
-    expect(lines.map((l) => l.split(':')[0])).toEqual([
-      '🚀 Chargement live data',
-      '📡 Appel API',
-      '📦 Réponse brute reçue',
-      '✅ Live data chargée avec succès!',
-      '📊 Opérateur',
-      '📊 Villes',
-      '📊 Types',
-    ]);
-    expect(lines).toContain('🚀 Chargement live data: tarvelio (48h)');
-    expect(lines).toContain('📊 Villes: 12');
+    expect(debug).toHaveBeenCalled();
+    const logged = JSON.stringify(debug.mock.calls);
+    // Incident addresses are personal data.
+    expect(logged).not.toContain('rue de la Paix');
+    expect(logged).not.toContain('Bellecour');
   });
 
   const parseFailure = () => {
@@ -59,38 +48,33 @@ describe('LiveController.loadLiveData', () => {
     return body;
   };
 
-  it.each<{ name: string; get: Get; message: RegExp | string; logs: string[] }>([
+  it.each<{ name: string; get: Get; message: RegExp | string }>([
     {
       name: '404',
       get: () => Promise.reject(new NotFoundError('Ressource introuvable (404)')),
       message: 'Opérateur introuvable: tarvelio',
-      logs: ['❌ 404: '],
     },
     {
       name: '401 after a failed refresh',
       get: () => Promise.reject(new UnauthorizedError('Token expiré')),
       message: 'Session expirée',
-      logs: ['❌ 401: '],
     },
     {
       name: 'transport failure',
       get: () => Promise.reject(new NetworkError("Délai d'attente dépassé")),
       message: 'Pas de connexion internet',
-      logs: ['❌ Timeout: '],
     },
     {
       name: '500',
       get: () => Promise.reject(new InternalServerError('Erreur interne (500)')),
       message: 'Erreur: Erreur interne (500)',
-      logs: ['❌ ERREUR LIVE CONTROLLER: ', '📚 Stack: '],
     },
     {
       name: 'a body missing "generated_at"',
       get: async () => parseFailure(),
       message: /^Erreur: "generated_at" : /,
-      logs: ['❌ ERREUR LIVE CONTROLLER: ', '📚 Stack: '],
     },
-  ])('$name: sets its message and keeps the previous snapshot', async ({ get, message, logs }) => {
+  ])('$name: sets its message and keeps the previous snapshot', async ({ get, message }) => {
     let next: Get = async () => liveBody();
     const { controller } = setup((path) => next(path));
     await controller.loadLiveData();
@@ -98,15 +82,11 @@ describe('LiveController.loadLiveData', () => {
     expect(previous).not.toBeNull();
 
     next = get;
-    lines = [];
     await controller.loadLiveData();
     if (typeof message === 'string') expect(controller.errorMessage).toBe(message);
     else expect(controller.errorMessage).toMatch(message);
     expect(controller.liveData).toBe(previous);
     expect(controller.isLoading).toBe(false);
-    // The repository reports every failure before the controller does.
-    const failureLines = lines.filter((l) => /^(❌|📚)/.test(l));
-    expect(failureLines).toEqual(['❌ ERREUR REPOSITORY: ', '📚 Stack trace: ', ...logs].map(startsWith));
   });
 
   it('a success after a failure clears the message when it starts and sets the data when it ends', async () => {
@@ -149,10 +129,9 @@ describe('LiveController.loadLiveData', () => {
     expect(controller.errorMessage).toBe('Erreur: erreur inconnue');
   });
 
-  it('onInit announces itself and starts a load without waiting', () => {
+  it('onInit starts a load without waiting', () => {
     const { client, controller } = setup(() => new Promise(() => {}));
     controller.onInit();
-    expect(lines[0]).toBe('🎯 LiveController initialisé');
     expect(controller.isLoading).toBe(true);
     expect(client.get).toHaveBeenCalledTimes(1);
   });

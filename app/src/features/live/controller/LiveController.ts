@@ -6,7 +6,8 @@ import { NetworkError, NotFoundError, UnauthorizedError } from '../../../core/er
 import { liveErrorText } from '../logic/liveErrorText';
 import type { LiveResponse } from '../model/LiveResponse';
 import type { LiveRepository } from '../api/LiveRepository';
-import { errorText, LIVE_PERIOD_HOURS, stackText } from '../api/liveSnapshot';
+import { LIVE_PERIOD_HOURS } from '../api/liveSnapshot';
+import { log, stackOf } from '../../../core/log';
 
 export class LiveController extends Controller {
   liveData: LiveResponse | null = null;
@@ -25,7 +26,7 @@ export class LiveController extends Controller {
 
   override onInit(): void {
     super.onInit();
-    console.log('🎯 LiveController initialisé');
+    log.debug('🎯 LiveController initialisé');
     void this.loadLiveData();
   }
 
@@ -37,12 +38,12 @@ export class LiveController extends Controller {
     this.isLoading = true;
     this.errorMessage = '';
     try {
-      console.log(`🚀 Chargement live data: ${OPERATOR_SLUG} (${LIVE_PERIOD_HOURS}h)`);
+      log.debug(`🚀 Chargement live data: ${OPERATOR_SLUG} (${LIVE_PERIOD_HOURS}h)`);
       const data = await this.repository.fetchLiveData();
-      console.log('✅ Live data chargée avec succès!');
-      console.log(`📊 Opérateur: ${data.operatorName}`);
-      console.log(`📊 Villes: ${data.downdetectorCitiesCount}`);
-      console.log(`📊 Types: ${data.downdetectorTypesCount}`);
+      log.debug('✅ Live data chargée avec succès!');
+      log.debug(`📊 Opérateur: ${data.operatorName}`);
+      log.debug(`📊 Villes: ${data.downdetectorCitiesCount}`);
+      log.debug(`📊 Types: ${data.downdetectorTypesCount}`);
       runInAction(() => {
         this.liveData = data;
       });
@@ -59,12 +60,12 @@ export class LiveController extends Controller {
   }
 
   private _describeFailure(error: unknown): string {
-    if (error instanceof NotFoundError) console.error(`❌ 404: ${errorText(error)}`);
-    else if (error instanceof UnauthorizedError) console.error(`❌ 401: ${errorText(error)}`);
-    else if (error instanceof NetworkError) console.error(`❌ Timeout: ${errorText(error)}`);
+    if (error instanceof NotFoundError) log.debug('❌ 404:', error);
+    else if (error instanceof UnauthorizedError) log.debug('❌ 401:', error);
+    else if (error instanceof NetworkError) log.debug('❌ Timeout:', error);
     else {
-      console.error(`❌ ERREUR LIVE CONTROLLER: ${errorText(error)}`);
-      console.error(`📚 Stack: ${stackText(error)}`);
+      log.debug('❌ ERREUR LIVE CONTROLLER:', error);
+      log.debug(`📚 Stack: ${stackOf(error)}`);
     }
     return liveErrorText(error);
   }

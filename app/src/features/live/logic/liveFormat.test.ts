@@ -28,12 +28,9 @@ describe('_formatDateTime', () => {
   });
 
   it.each(['pas une date', '2024-13-01T10:00:00', '2024-02-30', '2024-05-03T25:00', ''])(
-    'gives --:-- and warns for %j',
+    'gives --:-- for %j',
     (text) => {
-      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
       expect(_formatDateTime(scrapedAt(text))).toBe('--:--');
-      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^⚠️ Erreur parsing date: .+/));
-      warn.mockRestore();
     },
   );
 });

@@ -1,5 +1,6 @@
 // Pure rules of the live screen: update time, percentages, addresses and the icon/colour tables.
 import type { ZudeVu } from '../model/LiveResponse';
+import { log } from '../../../core/log';
 
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
@@ -45,7 +46,7 @@ export function _formatDateTime(zudevu: ZudeVu | null): string {
     const { hour, minute } = parseIsoHourMinute(zudevu.lastScrapedAt);
     return `${two(hour)}:${two(minute)}`;
   } catch (error) {
-    console.warn(`⚠️ Erreur parsing date: ${String(error)}`);
+    log.debug('⚠️ Erreur parsing date:', error);
     return '--:--';
   }
 }

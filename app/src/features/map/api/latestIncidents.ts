@@ -4,10 +4,11 @@ import { FormatError } from '../../../core/errors';
 import type { ApiClient } from '../../../core/http/ApiClient';
 import { isJsonObject, parseJson, reqObjectList } from '../../../core/json/strict';
 import { MapIncident } from '../model/MapIncident';
+import { log } from '../../../core/log';
 
 export async function fetchLatestIncidents(client: ApiClient): Promise<MapIncident[]> {
   const path = `/map/${OPERATOR_SLUG}/latest`;
-  console.info(`📡 GET ${path}`);
+  log.debug(`📡 GET ${path}`);
   const body = parseJson(await client.getText(path, { onlyStatus: 200 }));
   if (!isJsonObject(body)) throw new FormatError('incidents : objet attendu');
   return reqObjectList(body, 'last_incidents', MapIncident.fromJson);

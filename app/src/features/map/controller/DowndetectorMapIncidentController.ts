@@ -3,6 +3,7 @@ import { Controller } from '../../../core/registry';
 import type { DowndetectorMapIncidentRepo } from '../api/DowndetectorMapIncidentRepo';
 import { mapErrorText } from '../logic/mapErrorText';
 import type { DowndetectorMapIncident } from '../model/DowndetectorMapIncident';
+import { log } from '../../../core/log';
 
 /** Today's Downdetector city counts; the first fetch starts at registration. */
 export class DowndetectorMapIncidentController extends Controller {
@@ -26,7 +27,7 @@ export class DowndetectorMapIncidentController extends Controller {
   }
 
   async fetchIncidents(): Promise<void> {
-    console.info('🚀 Chargement des rapports Downdetector');
+    log.debug('🚀 Chargement des rapports Downdetector');
     runInAction(() => {
       this.isLoading = true;
       this.errorMessage = '';
@@ -34,9 +35,9 @@ export class DowndetectorMapIncidentController extends Controller {
     try {
       const incidents = await this.repository.fetchIncident();
       runInAction(() => (this.incidents = incidents));
-      console.info(`✅ ${incidents.length} villes Downdetector`);
+      log.debug(`✅ ${incidents.length} villes Downdetector`);
     } catch (error) {
-      console.error('❌ Downdetector :', error);
+      log.debug('❌ Downdetector :', error);
       runInAction(() => (this.errorMessage = mapErrorText(error, 'downdetector')));
     } finally {
       runInAction(() => (this.isLoading = false));

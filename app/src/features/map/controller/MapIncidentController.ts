@@ -7,6 +7,7 @@ import { DepartmentIncidents } from '../model/DepartmentIncidents';
 import type { GeoPoint } from '../model/GeoPoint';
 import type { GeoStats } from '../model/geoStats';
 import { createDepartmentData, type DepartmentInfo } from '../logic/departmentData';
+import { log } from '../../../core/log';
 
 // First five-digit group bounded by non-word characters; the first group wins even when it is
 // not the postal code, and Corsican/overseas codes fall outside the table.
@@ -35,7 +36,7 @@ export class MapIncidentController extends Controller {
   }
 
   async loadIncidents(): Promise<void> {
-    console.info('🚀 Chargement des incidents ZudeVU');
+    log.debug('🚀 Chargement des incidents ZudeVU');
     runInAction(() => {
       this.isLoading = true;
       this.errorMessage = null;
@@ -47,12 +48,12 @@ export class MapIncidentController extends Controller {
         const stats = await this.repository.fetchIncidentGeoStats();
         runInAction(() => (this.stats = stats));
       } catch (error) {
-        console.warn(`Erreur stats : ${mapErrorText(error, 'stats')}`);
+        log.debug(`Erreur stats : ${mapErrorText(error, 'stats')}`, error);
       }
       this._groupByDepartment();
-      console.info(`✅ ${incidents.length} incidents ZudeVU, ${this.departments.size} départements`);
+      log.debug(`✅ ${incidents.length} incidents ZudeVU, ${this.departments.size} départements`);
     } catch (error) {
-      console.error('❌ Incidents ZudeVU :', error);
+      log.debug('❌ Incidents ZudeVU :', error);
       runInAction(() => (this.errorMessage = mapErrorText(error, 'zudevu')));
     } finally {
       runInAction(() => (this.isLoading = false));

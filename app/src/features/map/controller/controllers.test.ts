@@ -1,4 +1,5 @@
 import { ApiClient } from '../../../core/http/ApiClient';
+import { log } from '../../../core/log';
 import type { SecureStorage } from '../../../core/storage/SecureStorage';
 import { find, put, resetRegistryForTests } from '../../../core/registry';
 import { MapIncidentController } from './MapIncidentController';
@@ -93,7 +94,7 @@ describe('grouping by department', () => {
 
 describe('MapIncidentController.loadIncidents', () => {
   it('a statistics failure still fills incidents and departments', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const debug = vi.spyOn(log, 'debug');
     routes[LATEST] = ok({ last_incidents: [incident('x 75002 Paris')] });
     routes[STATS] = { status: 500, body: {} };
     const c = zudevu();
@@ -102,7 +103,10 @@ describe('MapIncidentController.loadIncidents', () => {
     expect(c.departments.size).toBe(1);
     expect(c.errorMessage).toBeNull();
     expect(c.stats).toBeNull();
-    expect(warn.mock.calls).toEqual([['Erreur stats : Erreur lors de la récupération des statistiques']]);
+    const statsLines = debug.mock.calls.filter(([line]) => line.startsWith('Erreur stats : '));
+    expect(statsLines.map(([line]) => line)).toEqual([
+      'Erreur stats : Erreur lors de la récupération des statistiques',
+    ]);
   });
 
   it('a failed load keeps the previous data, the next success clears the error', async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-// The import rules of eslint.config.js, checked on probe files: each forbidden import must fail.
+// The console's lint rules, checked on probe files: each forbidden import or call must fail.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
@@ -87,5 +87,21 @@ describe('room boundaries', () => {
     { name: 'core importing a platform adapter', file: 'core/Probe.ts', from: '../platform/connectivity' },
   ])('accepts $name', async ({ file, from }) => {
     expect(await problems(file, `import * as probe from '${from}';\nexport default probe;\n`)).toEqual([]);
+  });
+});
+
+describe('logging', () => {
+  it.each([
+    { name: 'a feature', file: 'features/live/controller/Probe.ts' },
+    { name: 'a platform adapter', file: 'platform/Probe.ts' },
+    { name: 'a test', file: 'ui/Probe.test.tsx' },
+  ])('refuses console calls in $name', async ({ file }) => {
+    expect(await problems(file, "console.log('x');\n")).toEqual(['no-console']);
+  });
+
+  it('leaves the console to the logger, which platform adapters may use', async () => {
+    expect(await problems('core/log.ts', "console.warn('x');\n")).toEqual([]);
+    const code = "import { log } from '../core/log';\nlog.warn('x');\n";
+    expect(await problems('platform/Probe.ts', code)).toEqual([]);
   });
 });
