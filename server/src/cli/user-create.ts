@@ -4,9 +4,11 @@ import { openSettingsDatabase } from '../db/settingsDatabase.js';
 import { DataDirLockedError } from '../lib/dataDirLock.js';
 import { createUser, UserExistsError, UserInputError } from '../auth/users.js';
 import { AccountInputError, accountInputProblem, decodePassword } from './accountInput.js';
+import { isRole, ROLES } from '../admin/roles.js';
 
 const USAGE =
   'Usage: npm run user:create -- --email E --full-name N --role R [--operator-id ID] --password-stdin\n' +
+  `  R is one of ${ROLES.join(', ')}; ID is the operator's id or slug (none for super_admin).\n` +
   '  The password is read from standard input (for example: printf %s "$PASSWORD" | npm run user:create -- …).';
 
 async function readStdin(): Promise<string> {
@@ -45,6 +47,7 @@ async function main() {
   }
   if (!values.email || !values['full-name'] || !values.role)
     fail(`--email, --full-name and --role are required\n${USAGE}`);
+  if (!isRole(values.role)) fail(`--role must be one of ${ROLES.join(', ')}\n${USAGE}`);
   if (!values['password-stdin'])
     fail(`--password-stdin is required: passwords are never taken from the command line\n${USAGE}`);
 
