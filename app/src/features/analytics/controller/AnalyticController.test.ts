@@ -110,4 +110,19 @@ describe('AnalyticController', () => {
     await first;
     expect(controller.data.map((p) => p.reportAggregate)).toEqual([1]);
   });
+
+  it('refreshQuietly keeps the points and shows nothing on failure, stamps a success', async () => {
+    const { controller, getFullData } = setup();
+    getFullData.mockResolvedValueOnce([point(3)]);
+    const refresh = controller.refreshQuietly();
+    expect(controller.isLoading).toBe(false);
+    await refresh;
+    const stamp = controller.lastLoadedAt;
+    expect(stamp).toBeInstanceOf(Date);
+    getFullData.mockRejectedValueOnce(new ApiError('Erreur inattendue: 503', 503));
+    await controller.refreshQuietly();
+    expect(controller.data.map((p) => p.reportAggregate)).toEqual([3]);
+    expect(controller.lastLoadedAt).toBe(stamp);
+    expect(showTitledSnackBar).not.toHaveBeenCalled();
+  });
 });

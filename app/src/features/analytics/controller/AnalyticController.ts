@@ -16,12 +16,15 @@ export class AnalyticController extends Controller {
   readonly data = observable.array<PointData>([], { deep: false });
   /** Period sent with the request; null means all data. */
   selectedPeriod: string | null = null;
+  /** When `data` was last replaced by a successful load. */
+  lastLoadedAt: Date | null = null;
 
   constructor(readonly repository: AnalyticsRepository) {
     super();
     makeObservable(this, {
       isLoading: observable,
       selectedPeriod: observable,
+      lastLoadedAt: observable.ref,
       changePeriod: action,
       resetFilters: action,
     });
@@ -54,9 +57,7 @@ export class AnalyticController extends Controller {
     try {
       log.debug(`🚀 Chargement analytics (période : ${this.selectedPeriod ?? 'toutes'})`);
       const points = await this.repository.getFullData(this.selectedPeriod);
-      runInAction(() => {
-        this.data.replace(points);
-      });
+      this._apply(points);
       log.debug(`✅ ${points.length} points analytics chargés`);
     } catch (error) {
       log.debug('Erreur lors du chargement des données:', error);
@@ -75,6 +76,22 @@ export class AnalyticController extends Controller {
         this.isLoading = false;
       });
     }
+  }
+
+  /** Background reload: no loading view, no snackbar; the current points stay on failure. */
+  async refreshQuietly(): Promise<void> {
+    try {
+      this._apply(await this.repository.getFullData(this.selectedPeriod));
+    } catch (error) {
+      log.debug('⚠️ Analytics (arrière-plan) :', error);
+    }
+  }
+
+  private _apply(points: readonly PointData[]): void {
+    runInAction(() => {
+      this.data.replace(points);
+      this.lastLoadedAt = new Date();
+    });
   }
 
   /** Completes when the reload has ended (pull-to-refresh, empty view's button). */

@@ -11,6 +11,8 @@ export class DowndetectorMapIncidentController extends Controller {
   /** Empty when the last fetch succeeded or is running. */
   errorMessage = '';
   isLoading = false;
+  /** When the list was last replaced by a successful fetch. */
+  lastLoadedAt: Date | null = null;
 
   constructor(readonly repository: DowndetectorMapIncidentRepo) {
     super();
@@ -18,6 +20,7 @@ export class DowndetectorMapIncidentController extends Controller {
       incidents: observable.ref,
       errorMessage: observable,
       isLoading: observable,
+      lastLoadedAt: observable.ref,
     });
   }
 
@@ -34,7 +37,7 @@ export class DowndetectorMapIncidentController extends Controller {
     });
     try {
       const incidents = await this.repository.fetchIncident();
-      runInAction(() => (this.incidents = incidents));
+      this._apply(incidents);
       log.debug(`✅ ${incidents.length} villes Downdetector`);
     } catch (error) {
       log.debug('❌ Downdetector :', error);
@@ -42,5 +45,21 @@ export class DowndetectorMapIncidentController extends Controller {
     } finally {
       runInAction(() => (this.isLoading = false));
     }
+  }
+
+  /** Background reload: no loading view, no error text; the current list stays on failure. */
+  async refreshQuietly(): Promise<void> {
+    try {
+      this._apply(await this.repository.fetchIncident());
+    } catch (error) {
+      log.debug('⚠️ Downdetector (arrière-plan) :', error);
+    }
+  }
+
+  private _apply(incidents: readonly DowndetectorMapIncident[]): void {
+    runInAction(() => {
+      this.incidents = incidents;
+      this.lastLoadedAt = new Date();
+    });
   }
 }

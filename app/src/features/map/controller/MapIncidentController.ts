@@ -21,6 +21,8 @@ export class MapIncidentController extends Controller {
   stats: GeoStats | null = null;
   isLoading = false;
   errorMessage: string | null = null;
+  /** When the incidents were last replaced by a successful load. */
+  lastLoadedAt: Date | null = null;
   readonly departmentData: ReadonlyMap<string, DepartmentInfo> = createDepartmentData();
 
   constructor(readonly repository: MapIncidentRepo) {
@@ -31,6 +33,7 @@ export class MapIncidentController extends Controller {
       stats: observable.ref,
       isLoading: observable,
       errorMessage: observable,
+      lastLoadedAt: observable.ref,
       _groupByDepartment: action,
     });
   }
@@ -42,15 +45,7 @@ export class MapIncidentController extends Controller {
       this.errorMessage = null;
     });
     try {
-      const incidents = await this.repository.fetchIncidentGeo();
-      runInAction(() => (this.incidents = incidents));
-      try {
-        const stats = await this.repository.fetchIncidentGeoStats();
-        runInAction(() => (this.stats = stats));
-      } catch (error) {
-        log.debug(`Erreur stats : ${mapErrorText(error, 'stats')}`, error);
-      }
-      this._groupByDepartment();
+      const incidents = await this._fetchAll();
       log.debug(`✅ ${incidents.length} incidents ZudeVU, ${this.departments.size} départements`);
     } catch (error) {
       log.debug('❌ Incidents ZudeVU :', error);
@@ -58,6 +53,32 @@ export class MapIncidentController extends Controller {
     } finally {
       runInAction(() => (this.isLoading = false));
     }
+  }
+
+  /** Background reload: no loading view, no error text; the current data stays on failure. */
+  async refreshQuietly(): Promise<void> {
+    try {
+      await this._fetchAll();
+    } catch (error) {
+      log.debug('⚠️ Incidents ZudeVU (arrière-plan) :', error);
+    }
+  }
+
+  /** Incidents, then statistics (whose failure is only logged), then the grouping. */
+  private async _fetchAll(): Promise<readonly MapIncident[]> {
+    const incidents = await this.repository.fetchIncidentGeo();
+    runInAction(() => {
+      this.incidents = incidents;
+      this.lastLoadedAt = new Date();
+    });
+    try {
+      const stats = await this.repository.fetchIncidentGeoStats();
+      runInAction(() => (this.stats = stats));
+    } catch (error) {
+      log.debug(`Erreur stats : ${mapErrorText(error, 'stats')}`, error);
+    }
+    this._groupByDepartment();
+    return incidents;
   }
 
   /** A copy the caller may change freely. */

@@ -207,3 +207,39 @@ describe('DowndetectorMapIncidentController', () => {
     expect(c.errorMessage).toMatch(/^Erreur lors de la récupération des incidents: \S/);
   });
 });
+
+describe('refreshQuietly', () => {
+  it.each([
+    {
+      name: 'ZudeVU',
+      make: () => zudevu(),
+      route: LATEST,
+      good: ok({ last_incidents: [incident('x 75002 Paris')] }),
+      count: (c: MapIncidentController | DowndetectorMapIncidentController) => c.incidents.length,
+    },
+    {
+      name: 'Downdetector',
+      make: () => new DowndetectorMapIncidentController(new DowndetectorMapIncidentRepo(client)),
+      route: TODAY,
+      good: ok([{ city: 'Lyon', count: 3 }]),
+      count: (c: MapIncidentController | DowndetectorMapIncidentController) => c.incidents.length,
+    },
+  ])('$name: never shows loading or an error, keeps data on failure, stamps success', async (row) => {
+    routes[STATS] = ok({});
+    routes[row.route] = row.good;
+    const c = row.make();
+    expect(c.lastLoadedAt).toBeNull();
+    const refresh = c.refreshQuietly();
+    expect(c.isLoading).toBe(false);
+    await refresh;
+    const stamp = c.lastLoadedAt;
+    expect(stamp).toBeInstanceOf(Date);
+    expect(row.count(c)).toBe(1);
+
+    routes[row.route] = { status: 503, body: '' };
+    await c.refreshQuietly();
+    expect(row.count(c)).toBe(1);
+    expect(c.errorMessage || null).toBeNull();
+    expect(c.lastLoadedAt).toBe(stamp);
+  });
+});
