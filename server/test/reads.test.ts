@@ -190,8 +190,10 @@ describe.each(targets)('the five reads on $name', (target) => {
       expect(total('Lyon')).toBe(5);
       expect(total('Brest')).toBe(0);
 
-      const week = (await get(ctx, '/api/analytics/cities', token)).json();
-      expect(week.length).toBe(7 * 96 * 4); // Nancy's old report brings a fourth city
+      // No period: the last 24 hours, so Nancy's report of 60 hours ago brings no city.
+      const day = (await get(ctx, '/api/analytics/cities', token)).json() as typeof points;
+      expect(day.length).toBe(96 * cities.length);
+      expect(day.at(-1)?.report_time).toBe(points.at(-1)?.report_time);
     });
 
     it.each([

@@ -5,8 +5,8 @@ import { clientErrors, int, str } from './schemas.js';
 import { sendOperatorRead } from './reads.js';
 
 const PERIODS = Object.keys(ANALYTICS_PERIODS) as AnalyticsPeriod[];
-/** Without a period: the whole week the usual level is computed over. */
-const DEFAULT_HOURS = 168;
+/** Without a period: the last day; a week of 15-minute bars is more than a phone can show. */
+const DEFAULT_HOURS = 24;
 
 const analyticsQuery = {
   type: 'object',
