@@ -6,6 +6,7 @@ import { security } from './plugins/security.js';
 import { errors, VALIDATOR_OPTIONS } from './plugins/errors.js';
 import { consoleFiles } from './plugins/console.js';
 import { apiRoutes } from './routes/index.js';
+import { alerting } from './alerts/plugin.js';
 
 export type { AppServices } from './plugins/database.js';
 
@@ -54,6 +55,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(database, options);
   await app.register(security, { settings });
   await app.register(errors);
+  await app.register(alerting);
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(consoleFiles, { staticDir: settings.staticDir });
   return app;

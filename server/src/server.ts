@@ -48,7 +48,10 @@ export async function startServer(
       loop = setInterval(() => {
         const { reports, incidents } = demoTick(Date.now(), random);
         Promise.all([storeReports(db, operator.id, reports), storeIncidents(db, operator.id, incidents)])
-          .then(() => app.services.cache.invalidate())
+          .then(() => {
+            app.services.cache.invalidate();
+            app.alerting.ingested(operator.id, 'downdetector', null);
+          })
           .catch((error: unknown) => app.log.warn({ err: error }, 'demo tick failed'));
       }, 30_000);
     }

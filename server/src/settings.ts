@@ -26,6 +26,9 @@ export interface Settings {
   tileOrigins: string[];
   trustProxy: boolean;
   logLevel: LogLevel;
+  /** ZudeVU incidents in one department within `alertBurstMinutes` that open an alert. */
+  alertBurstCount: number;
+  alertBurstMinutes: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -144,5 +147,7 @@ export function loadSettings(env: Env = process.env): Settings {
     tileOrigins: listSetting(env, 'SENTORIA_TILE_ORIGINS', ['https://tile.openstreetmap.org']),
     trustProxy: boolSetting(env, 'SENTORIA_TRUST_PROXY', false),
     logLevel: logLevelSetting(env),
+    alertBurstCount: intSetting(env, 'SENTORIA_ALERT_BURST_COUNT', 5, 2, 10_000),
+    alertBurstMinutes: intSetting(env, 'SENTORIA_ALERT_BURST_MINUTES', 30, 5, 24 * 60),
   };
 }

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { notFound } from '../plugins/errors.js';
+import { alertRoutes } from './alerts.js';
 import { analyticsRoutes } from './analytics.js';
 import { authRoutes } from './auth.js';
+import { eventRoutes } from './events.js';
 import { healthRoutes } from './health.js';
 import { ingestRoutes } from './ingest.js';
 import { liveRoutes } from './live.js';
@@ -26,6 +28,8 @@ const RESOURCES = [
   userRoutes,
   thresholdRoutes,
   operatorRoutes,
+  alertRoutes,
+  eventRoutes,
 ];
 
 export const apiRoutes: FastifyPluginAsync = async (api) => {

@@ -140,8 +140,14 @@ export const ingestRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         if (index >= 0) {
           return badRequest(reply, `body.${feed.list}[${index}].${feed.time} is not a usable date-time`);
         }
-        const result = await feed.store(database.db, await operatorId(), items);
-        if (result.stored > 0) cache.invalidate();
+        const operator = await operatorId();
+        const result = await feed.store(database.db, operator, items);
+        if (result.stored > 0) {
+          cache.invalidate();
+          // Reports name their city, so only those cities are evaluated again; incidents, all.
+          const cities = feed.name === 'downdetector' ? [...new Set(items.map((item) => item.city))] : null;
+          app.alerting.ingested(operator, feed.name, cities);
+        }
         return result;
       },
     );
