@@ -18,6 +18,8 @@ const artifacts = join(root, 'e2e/artifacts');
 
 export const DEMO_EMAIL = 'demo@sentoria.test';
 export const DEMO_PASSWORD = 'Demo-Sentoria-2026!';
+/** Collector key of the test server: `POST /api/ingest/…` with `Authorization: Bearer INGEST_KEY`. */
+export const INGEST_KEY = 'e2e-ingest-key-0123456789abcdef';
 
 export interface Credentials {
   email: string;
@@ -35,6 +37,8 @@ export interface SentoriaServer {
   dataDir: string;
   /** The demo account seeded by SENTORIA_DEMO. */
   demo: Credentials;
+  /** The collectors' key for the ingest endpoints. */
+  ingestKey: string;
   /** The environment the server runs with (for commands run against the same data directory). */
   env: NodeJS.ProcessEnv;
   /** Stops the server (SIGTERM, then SIGKILL). Data stays in dataDir. */
@@ -84,6 +88,7 @@ async function waitForGroupExit(group: number, ms: number): Promise<boolean> {
 class ServerProcess implements SentoriaServer {
   readonly baseURL: string;
   readonly demo: Credentials = { email: DEMO_EMAIL, password: DEMO_PASSWORD };
+  readonly ingestKey = INGEST_KEY;
   readonly env: NodeJS.ProcessEnv;
   private child: ChildProcess | null = null;
   private starts = 0;
@@ -102,6 +107,7 @@ class ServerProcess implements SentoriaServer {
       SENTORIA_DEMO: '1',
       SENTORIA_DEMO_EMAIL: DEMO_EMAIL,
       SENTORIA_DEMO_PASSWORD: DEMO_PASSWORD,
+      SENTORIA_INGEST_KEY: INGEST_KEY,
       SENTORIA_STATIC_DIR: join(root, 'app/dist'),
       NODE_ENV: 'production',
     };
