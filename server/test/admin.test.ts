@@ -267,6 +267,25 @@ describe.each(targets)('administration on $name', (target) => {
     expect(JSON.stringify(row.details)).not.toContain(otp);
   });
 
+  it('counts an account made without an operator as one of the watched operator', async () => {
+    const legacy = await signedIn('admin', null);
+    expect((await call('GET', '/api/me', legacy.access)).json()).toMatchObject({
+      operator_id: null,
+      operator_name: ctx.operator.name,
+    });
+    expect(
+      (await call('PUT', '/api/thresholds/tarvelio/Nantes', legacy.access, { threshold: 7 })).statusCode,
+    ).toBe(200);
+    expect(
+      (await call('PUT', `/api/thresholds/${other.slug}/Nantes`, legacy.access, { threshold: 7 })).statusCode,
+    ).toBe(403);
+    const listed = (await call('GET', '/api/users', tokens.admin))
+      .json()
+      .users.map((u: { id: string }) => u.id);
+    expect(listed).toContain(legacy.id);
+    expect(listed).not.toContain(ids.super_admin);
+  });
+
   it('describes the signed-in account with its role and operator name', async () => {
     const res = await call('GET', '/api/me', tokens.agent);
     expect(res.json()).toMatchObject({

@@ -5,7 +5,7 @@ import { errorBody } from '../plugins/errors.js';
 import { findUserById, type UserRow } from '../auth/users.js';
 import type { AccessClaims } from '../auth/tokens.js';
 import { PASSWORD_CHANGE_REQUIRED, TOTP_SETUP_REQUIRED } from './signIn.js';
-import type { Actor, OperatorRef } from './roles.js';
+import { homeOperatorId, type Actor, type OperatorRef } from './roles.js';
 
 export interface Account {
   user: UserRow;
@@ -41,7 +41,11 @@ export function requireAccount(allow: Array<'password' | 'totp'> = []) {
     accounts.set(request, {
       user,
       claims,
-      actor: { id: user.id, role: user.role, operatorId: user.operatorId },
+      actor: {
+        id: user.id,
+        role: user.role,
+        operatorId: homeOperatorId(user, request.server.services.settings.operatorSlug),
+      },
     });
   };
 }

@@ -2,6 +2,7 @@ import { and, eq, isNull, sql } from 'drizzle-orm';
 import type { Db } from '../db/database.js';
 import { refreshTokens, users, userSecurity } from '../db/schema.js';
 import type { UserRow } from '../auth/users.js';
+import { homeOperatorId } from './roles.js';
 
 export type SecurityRow = typeof userSecurity.$inferSelect;
 
@@ -55,10 +56,15 @@ export async function operatorRequiresTotp(db: Db, operatorId: string | null): P
 /** What the account must do before it may read data: choose a password, set up a second factor. */
 export type PendingStep = 'password' | 'totp' | null;
 
-export async function pendingStep(db: Db, user: Pick<UserRow, 'id' | 'operatorId'>): Promise<PendingStep> {
+export async function pendingStep(
+  db: Db,
+  user: Pick<UserRow, 'id' | 'role' | 'operatorId'>,
+  watched: string,
+): Promise<PendingStep> {
   const security = await securityOf(db, user.id);
   if (security.mustChangePassword) return 'password';
-  if (security.totpEnabledAt === null && (await operatorRequiresTotp(db, user.operatorId))) return 'totp';
+  if (security.totpEnabledAt === null && (await operatorRequiresTotp(db, homeOperatorId(user, watched))))
+    return 'totp';
   return null;
 }
 
@@ -78,8 +84,15 @@ export type AccountView = {
 
 const iso = (v: Date | string | null): string | null => (v === null ? null : new Date(v).toISOString());
 
-/** Accounts with their operator's name and security state; all of them, or one operator's. */
-export async function listAccounts(db: Db, filter: { operatorId?: number; userId?: string } = {}) {
+/**
+ * Accounts with their operator's name and security state; all of them, or one operator's.
+ * `watched` is the slug of the operator that accounts without one belong to.
+ */
+export async function listAccounts(
+  db: Db,
+  watched: string,
+  filter: { operatorId?: number; userId?: string } = {},
+) {
   const where = [sql`true`];
   if (filter.operatorId !== undefined) where.push(sql`o.id = ${filter.operatorId}`);
   if (filter.userId !== undefined) where.push(sql`u.id = ${filter.userId}`);
@@ -89,6 +102,7 @@ export async function listAccounts(db: Db, filter: { operatorId?: number; userId
            s.totp_enabled_at is not null as totp_enabled, u.created_at, s.last_login_at
     from users u
     left join operators o on o.id::text = u.operator_id or o.slug = u.operator_id
+      or (u.operator_id is null and u.role <> 'super_admin' and o.slug = ${watched})
     left join user_security s on s.user_id = u.id
     where ${sql.join(where, sql` and `)}
     order by lower(u.full_name), u.email`)) as unknown as { rows: Array<Record<string, unknown>> };
@@ -107,8 +121,8 @@ export async function listAccounts(db: Db, filter: { operatorId?: number; userId
   }));
 }
 
-export async function accountView(db: Db, userId: string): Promise<AccountView | undefined> {
-  const [view] = await listAccounts(db, { userId });
+export async function accountView(db: Db, watched: string, userId: string): Promise<AccountView | undefined> {
+  const [view] = await listAccounts(db, watched, { userId });
   return view;
 }
 

@@ -33,6 +33,15 @@ export function effectiveRole(role: string): Role {
   return isRole(role) ? role : 'agent';
 }
 
+/**
+ * The operator an account works for. One without any (made before operators were given, or
+ * by hand) belongs to the operator this server watches, unless it is a super administrator.
+ */
+export function homeOperatorId(account: { role: string; operatorId: string | null }, watched: string) {
+  if (account.operatorId !== null) return account.operatorId;
+  return effectiveRole(account.role) === 'super_admin' ? null : watched;
+}
+
 /** Thresholds, settings and accounts of one operator. */
 export function canAdminister(actor: Actor, operator: OperatorRef): boolean {
   const role = effectiveRole(actor.role);

@@ -17,8 +17,8 @@ export const PASSWORD_CHANGE_REQUIRED = 'Changement de mot de passe requis';
 export const TOTP_SETUP_REQUIRED = 'Double authentification requise : activez-la dans les réglages';
 
 /** The user record of the sign-in answer and of the profile, with its role's context. */
-export async function profileOf(db: Db, user: UserRow) {
-  const [view] = await listAccounts(db, { userId: user.id });
+export async function profileOf(db: Db, user: UserRow, watched: string) {
+  const [view] = await listAccounts(db, watched, { userId: user.id });
   return {
     ...publicUser(user),
     operator_name: view?.operator_name ?? null,
@@ -62,12 +62,13 @@ export async function afterPassword(db: Db, user: UserRow, now = new Date()): Pr
 /** Tokens and the user record; the pending step, if any, rides in the access token. */
 export async function openSession(services: AppServices, user: UserRow, signIn = true, now = new Date()) {
   const db = services.database.db;
-  const pending = await pendingStep(db, user);
+  const watched = services.settings.operatorSlug;
+  const pending = await pendingStep(db, user, watched);
   if (signIn) await updateSecurity(db, user.id, { lastLoginAt: now });
   const [accessToken, refreshToken, profile] = await Promise.all([
     services.accessTokens.sign(user.id, user.operatorId, pending),
     services.refreshTokens.issue(user.id, now),
-    profileOf(db, user),
+    profileOf(db, user, watched),
   ]);
   return {
     access_token: accessToken,

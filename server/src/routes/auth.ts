@@ -97,7 +97,11 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const user = await findUserById(db, result.userId);
       if (!user) return reply.status(401).send(errorBody(SESSION_EXPIRED));
       return {
-        access_token: await accessTokens.sign(user.id, user.operatorId, await pendingStep(db, user)),
+        access_token: await accessTokens.sign(
+          user.id,
+          user.operatorId,
+          await pendingStep(db, user, app.services.settings.operatorSlug),
+        ),
         refresh_token: result.token,
       };
     },

@@ -67,7 +67,7 @@ export const meRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.addHook('onRequest', requireAccount(['password', 'totp']));
 
   app.get('/me', { schema: { response: { 200: profileSchema, ...clientErrors } } }, async (request) =>
-    profileOf(db, accountOf(request).user),
+    profileOf(db, accountOf(request).user, app.services.settings.operatorSlug),
   );
 
   app.post(
@@ -89,7 +89,7 @@ export const meRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (request, reply) => {
-      const { user } = accountOf(request);
+      const { user, actor } = accountOf(request);
       const { current_password: current, new_password: next } = request.body;
       if (!(await verifyPassword(user.passwordHash, current)))
         return badRequest(reply, 'Mot de passe actuel incorrect');
@@ -98,7 +98,7 @@ export const meRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (next === current)
         return badRequest(reply, "Le nouveau mot de passe doit être différent de l'actuel");
       await replacePassword(db, user.id, await hashPassword(next), 'chosen');
-      const operator = await operatorOfAccount(db, user.operatorId);
+      const operator = await operatorOfAccount(db, actor.operatorId);
       await recordAudit(db, {
         actorId: user.id,
         operatorId: operator?.id ?? null,

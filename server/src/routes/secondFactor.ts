@@ -126,7 +126,7 @@ export const secondFactorRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
         totpLastStep: step,
       });
       const codes = await replaceRecoveryCodes(db, user.id);
-      const operator = await operatorOfAccount(db, user.operatorId);
+      const operator = await operatorOfAccount(db, accountOf(request).actor.operatorId);
       await recordAudit(db, {
         actorId: user.id,
         operatorId: operator?.id ?? null,
@@ -161,7 +161,7 @@ export const secondFactorRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
       const { user } = accountOf(request);
       if (!(await verifyPassword(user.passwordHash, request.body.password)))
         return badRequest(reply, 'Mot de passe incorrect');
-      if (await operatorRequiresTotp(db, user.operatorId))
+      if (await operatorRequiresTotp(db, accountOf(request).actor.operatorId))
         return reply.status(403).send(errorBody('Votre opérateur exige la double authentification'));
       await updateSecurity(db, user.id, {
         totpSecret: null,
@@ -170,7 +170,7 @@ export const secondFactorRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
         totpLastStep: null,
       });
       await dropRecoveryCodes(db, user.id);
-      const operator = await operatorOfAccount(db, user.operatorId);
+      const operator = await operatorOfAccount(db, accountOf(request).actor.operatorId);
       await recordAudit(db, {
         actorId: user.id,
         operatorId: operator?.id ?? null,

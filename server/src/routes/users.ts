@@ -30,6 +30,7 @@ import {
   canManageAccount,
   effectiveRole,
   grantableRoles,
+  homeOperatorId,
   ROLES,
   type Role,
 } from '../admin/roles.js';
@@ -94,8 +95,17 @@ const idParams = {
 const USER_NOT_FOUND = 'Utilisateur introuvable';
 
 export const userRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const { database, operators } = app.services;
+  const { database, operators, settings } = app.services;
   const db = database.db;
+  const watched = settings.operatorSlug;
+
+  /** The account to act on, with the operator it works for. */
+  async function targetOf(id: string) {
+    const user = await findUserById(db, id);
+    if (!user) return undefined;
+    const account = { id: user.id, role: user.role, operatorId: homeOperatorId(user, watched) };
+    return { user, account, operator: await operatorOfAccount(db, account.operatorId) };
+  }
   app.addHook('onRequest', requireAccount());
 
   app.get(
@@ -120,12 +130,12 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         const operator = await operators.find(slug);
         if (!operator) return reply.status(404).send(errorBody('Opérateur introuvable'));
         if (!canAdminister(actor, operator)) return forbidden(reply);
-        return { users: await listAccounts(db, { operatorId: operator.id }) };
+        return { users: await listAccounts(db, watched, { operatorId: operator.id }) };
       }
-      if (effectiveRole(actor.role) === 'super_admin') return { users: await listAccounts(db) };
+      if (effectiveRole(actor.role) === 'super_admin') return { users: await listAccounts(db, watched) };
       const own = await operatorOfAccount(db, actor.operatorId);
       if (!own || !canAdminister(actor, own)) return forbidden(reply);
-      return { users: await listAccounts(db, { operatorId: own.id }) };
+      return { users: await listAccounts(db, watched, { operatorId: own.id }) };
     },
   );
 
@@ -198,7 +208,9 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         target: user.id,
         details: { email: user.email, role: user.role },
       });
-      return reply.status(201).send({ user: (await accountView(db, user.id))!, one_time_password: password });
+      return reply
+        .status(201)
+        .send({ user: (await accountView(db, watched, user.id))!, one_time_password: password });
     },
   );
 
@@ -221,10 +233,10 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
     async (request, reply) => {
       const { actor } = accountOf(request);
-      const target = await findUserById(db, request.params.id);
-      if (!target) return reply.status(404).send(errorBody(USER_NOT_FOUND));
-      const operator = await operatorOfAccount(db, target.operatorId);
-      if (!canManageAccount(actor, target, operator)) return forbidden(reply);
+      const found = await targetOf(request.params.id);
+      if (!found) return reply.status(404).send(errorBody(USER_NOT_FOUND));
+      const { user: target, operator } = found;
+      if (!canManageAccount(actor, found.account, operator)) return forbidden(reply);
       const { active, role, full_name: fullName } = request.body;
       const self = target.id === actor.id;
       if (self && (active === false || (role !== undefined && role !== target.role)))
@@ -262,7 +274,7 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           details: changes,
         });
       }
-      return { user: (await accountView(db, target.id))! };
+      return { user: (await accountView(db, watched, target.id))! };
     },
   );
 
@@ -279,10 +291,10 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
     async (request, reply) => {
       const { actor } = accountOf(request);
-      const target = await findUserById(db, request.params.id);
-      if (!target) return reply.status(404).send(errorBody(USER_NOT_FOUND));
-      const operator = await operatorOfAccount(db, target.operatorId);
-      if (!canManageAccount(actor, target, operator)) return forbidden(reply);
+      const found = await targetOf(request.params.id);
+      if (!found) return reply.status(404).send(errorBody(USER_NOT_FOUND));
+      const { user: target, operator } = found;
+      if (!canManageAccount(actor, found.account, operator)) return forbidden(reply);
       if (target.id === actor.id)
         return badRequest(reply, 'Pour votre propre compte, utilisez « Changer mon mot de passe »');
       const password = newOneTimePassword();
