@@ -1,0 +1,34 @@
+// Named colours (ARGB) for what TypeScript draws itself: markers, charts, status texts, chips.
+// Components tint them with `withOpacity`; plain CSS uses the tokens in tokens.css.
+export const palette = {
+  action: 0xff0066cc,
+  actionDark: 0xff004499,
+  blue: 0xff2196f3,
+  blue600: 0xff1e88e5,
+  green: 0xff4caf50,
+  greenLight: 0xff66bb6a,
+  yellow: 0xfffbc02d,
+  orange: 0xffff9800,
+  deepOrange: 0xffff5722,
+  coral: 0xffff6e40,
+  red: 0xfff44336,
+  redLight: 0xffef5350,
+  purple: 0xff9c27b0,
+  teal: 0xff4ecdc4,
+  violet: 0xffa78bfa,
+  sand: 0xfffacd68,
+  salmon: 0xffff6b6b,
+  mint: 0xff00c897,
+  white: 0xffffffff,
+  black: 0xff000000,
+  grey300: 0xffe0e0e0,
+  grey600: 0xff757575,
+  grey700: 0xff616161,
+  /** Faint bar behind each chart bar, up to its threshold. */
+  thresholdBar: 0x1a9e9e9e,
+  /** The theme's highest surface-container colour and its outline, for chart grids. */
+  surfaceHighest: 0xffe6e0e9,
+  outlineVariant: 0xffc9c2d0,
+} as const;
+
+export type PaletteColor = (typeof palette)[keyof typeof palette];
