@@ -32,7 +32,7 @@ export const security = fp<{ settings: Settings }>(
     if (settings.corsOrigins.length > 0) {
       await app.register(cors, {
         origin: settings.corsOrigins,
-        methods: ['GET', 'POST'],
+        methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
         allowedHeaders: ['Content-Type', 'Authorization'],
         maxAge: 600,
       });
