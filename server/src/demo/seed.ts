@@ -87,6 +87,27 @@ export function demoReports(now: number, random = new Random(20251220)): ReportI
       for (let i = 0; i < reports; i++) add(city.name, Math.min(now, bucket + random.next() * BUCKET_MS));
     }
   }
+  // An outage under way in Paris: 39 reports in the last full interval (2.4 × its threshold of
+  // 16), still above the threshold in the current one, so the console opens on a live alert.
+  const current = Math.floor(now / BUCKET_MS) * BUCKET_MS;
+  for (let i = 0; i < 13; i++) {
+    out.push({
+      id: `demo-dd-${now}-${n++}`,
+      city: 'Paris',
+      incident_type: 'Internet_à_la_maison',
+      report_time: new Date(current - BUCKET_MS + 30_000 + i * 60_000).toISOString(),
+      count: 3,
+    });
+  }
+  for (let i = 0; i < 6; i++) {
+    out.push({
+      id: `demo-dd-${now}-${n++}`,
+      city: 'Paris',
+      incident_type: 'Internet_à_la_maison',
+      report_time: new Date(current + ((now - current) * i) / 6).toISOString(),
+      count: 3,
+    });
+  }
   // Whatever the hour, today already has reports in a few cities, one of them off the map.
   for (const city of ['Paris', 'Lyon', 'Marseille', 'Lille', 'Toulouse', 'Nancy']) {
     for (let i = 0; i < 2; i++) add(city, todaySoFar(now, random));
@@ -145,6 +166,8 @@ export function demoIncidents(now: number, random = new Random(7091)): IncidentI
     '2 quai des Chartrons, 33000 Bordeaux',
   ];
   for (const a of fixed) add(todaySoFar(now, random), a);
+  // ZudeVU sees the Paris outage too.
+  for (let i = 0; i < 6; i++) add(now - (i + 1) * 3 * 60_000, `${10 + i} rue Oberkampf, 75011 Paris`);
   out.sort((a, b) => a.reported_at.localeCompare(b.reported_at));
   return out;
 }
