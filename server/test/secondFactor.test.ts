@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generate } from 'otplib';
 import { createUser } from '../src/auth/users.js';
+import { buildApp } from '../src/app.js';
 import { get, login, PASSWORD, startApp, targets, type TestContext } from './harness.js';
 
 const now = () => Math.floor(Date.now() / 1000);
@@ -145,6 +146,36 @@ describe.each(targets)('second factor on $name', (target) => {
       expect(off.statusCode).toBe(403);
     } finally {
       await put(false);
+    }
+  });
+
+  it('after a change of the server key, recovery codes still sign in', async () => {
+    const { email, secret, recovery } = await enrolled();
+    const rekeyed = await buildApp({
+      settings: ctx.settings,
+      database: ctx.database,
+      jwtKey: new TextEncoder().encode('n'.repeat(48)),
+      logger: false,
+    });
+    try {
+      const step = async (code: string) => {
+        const c = (
+          await rekeyed.inject({
+            method: 'POST',
+            url: '/api/auth/login',
+            payload: { email, password: PASSWORD },
+          })
+        ).json().challenge;
+        return rekeyed.inject({
+          method: 'POST',
+          url: '/api/auth/login/totp',
+          payload: { challenge: c, code },
+        });
+      };
+      expect((await step(await codeAt(secret, now()))).statusCode).toBe(401);
+      expect((await step(recovery[0])).statusCode).toBe(200);
+    } finally {
+      await rekeyed.close();
     }
   });
 

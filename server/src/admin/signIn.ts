@@ -105,17 +105,20 @@ export async function passChallenge(
     .returning();
   if (!row) return { error: 'expired' };
   const security = await securityOf(db, row.userId);
+  // A secret sealed under an earlier server key cannot be read: recovery codes still work.
   const secret = security.totpSecret === null ? undefined : services.secretBox.open(security.totpSecret);
-  if (secret === undefined) return { error: 'expired' };
 
   const trimmed = code.trim();
   let ok = false;
-  const step = await checkTotp(
-    secret,
-    trimmed.replace(/\s/g, ''),
-    security.totpLastStep,
-    Math.floor(now.getTime() / 1000),
-  );
+  const step =
+    secret === undefined
+      ? undefined
+      : await checkTotp(
+          secret,
+          trimmed.replace(/\s/g, ''),
+          security.totpLastStep,
+          Math.floor(now.getTime() / 1000),
+        );
   if (step !== undefined) ok = await claimStep(db, row.userId, step);
   else if (looksLikeRecoveryCode(trimmed)) ok = await useRecoveryCode(db, row.userId, trimmed, now);
   if (!ok) return { error: 'wrong' };
