@@ -1,10 +1,10 @@
 // A route whose code is fetched on demand: while it loads the waiting view, and when it cannot be
-// fetched (offline, the server restarting) an empty view whose button fetches it again, instead
+// fetched (offline, the server restarting) an error view whose button fetches it again, instead
 // of an uncaught error that would blank the whole app.
 import { Component, Suspense, type ComponentType, type ReactNode } from 'react';
 import IconCloudOff from '~icons/ic/round-cloud-off';
-import { CustomEmpty } from '../ui/CustomEmpty';
-import { CustomLoading } from '../ui/CustomLoading';
+import { ErrorView } from '../ui/ErrorView';
+import { LoadingView } from '../ui/LoadingView';
 import { retryableLazy } from './home/retryableLazy';
 import { log } from '../core/log';
 
@@ -25,11 +25,12 @@ class RouteErrorBoundary extends Component<
   override render() {
     if (!this.state.failed) return this.props.children(this.state.attempt);
     return (
-      <CustomEmpty
+      <ErrorView
         title="Écran indisponible"
         message="Vérifiez la connexion ou réessayez plus tard"
         icon={<IconCloudOff />}
-        onRefresh={() => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }))}
+        retryLabel="Rafraîchir"
+        onRetry={() => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }))}
       />
     );
   }
@@ -45,7 +46,7 @@ export function lazyRoute(load: () => Promise<ComponentType>): ComponentType {
           // instead of suspending again on a fresh import.
           const Current = screen.current();
           return (
-            <Suspense key={attempt} fallback={<CustomLoading />}>
+            <Suspense key={attempt} fallback={<LoadingView />}>
               <Current />
             </Suspense>
           );

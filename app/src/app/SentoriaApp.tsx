@@ -8,6 +8,7 @@ import { SnackbarHost } from '../ui/snackbar';
 import { NavigatorOutlet } from './NavigatorOutlet';
 import { appNavigator, type RouteName } from '../core/navigation/navigator';
 import { setStatusBarStyle } from '../platform/statusBar';
+import { theme } from '../ui/theme/theme';
 import '../ui/theme/global.css';
 
 // The main screen (and every tab behind it) stays out of the first route's bundle.
@@ -32,7 +33,7 @@ export function SentoriaApp() {
   useEffect(() => {
     document.title = 'Sentoria';
     // Transparent status bar with light icons: each screen's own background shows through.
-    setStatusBarStyle({ color: '#0A0E21', style: 'translucent' });
+    setStatusBarStyle({ color: theme.splashBackground, style: 'translucent' });
   });
   useEffect(() => {
     // Fetch the main screen's code while the user reads the splash and types.

@@ -13,11 +13,7 @@ export interface AppBarProps {
   logoUrl?: string;
 }
 
-export function buildAppBar(props: AppBarProps) {
-  return <MainAppBar {...props} />;
-}
-
-export function MainAppBar({ onRefresh, onSettings, logoUrl = LOGO_URL }: AppBarProps) {
+export function AppBar({ onRefresh, onSettings, logoUrl = LOGO_URL }: AppBarProps) {
   const [logoFailed, setLogoFailed] = useState(false);
   return (
     <header className={styles.bar}>

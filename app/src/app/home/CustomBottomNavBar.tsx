@@ -26,21 +26,30 @@ export function CustomBottomNavBar({ currentIndex, onTap }: CustomBottomNavBarPr
   return (
     <nav className={styles.wrap} aria-label="Navigation principale">
       <div className={styles.bar} role="tablist">
-        {NAV_ITEMS.map((item, index) => _buildNavItem(item, index, index === currentIndex, onTap))}
+        {NAV_ITEMS.map((item, index) => (
+          <NavItem
+            key={item.label}
+            item={item}
+            index={index}
+            selected={index === currentIndex}
+            onTap={onTap}
+          />
+        ))}
       </div>
     </nav>
   );
 }
 
-function _buildNavItem(
-  { label, icon: ItemIcon }: { label: string; icon: Icon },
-  index: number,
-  selected: boolean,
-  onTap: (index: number) => void,
-) {
+interface NavItemProps {
+  item: { label: string; icon: Icon };
+  index: number;
+  selected: boolean;
+  onTap: (index: number) => void;
+}
+
+function NavItem({ item: { label, icon: ItemIcon }, index, selected, onTap }: NavItemProps) {
   return (
     <button
-      key={label}
       type="button"
       role="tab"
       aria-selected={selected}

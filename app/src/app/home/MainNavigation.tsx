@@ -9,10 +9,11 @@ import { NotificationScreen } from '../../features/alerts/view/NotificationScree
 import { MapIncidentController } from '../../features/map/controller/MapIncidentController';
 import { DowndetectorMapIncidentController } from '../../features/map/controller/DowndetectorMapIncidentController';
 import { SettingScreen } from '../../features/settings/view/SettingScreen';
-import { buildAppBar } from './AppBar';
+import { AppBar } from './AppBar';
 import { CustomBottomNavBar, NAV_ITEMS } from './CustomBottomNavBar';
 import { retryableLazy } from './retryableLazy';
 import { TabErrorBoundary } from './TabErrorBoundary';
+import { LoadingView } from '../../ui/LoadingView';
 import styles from './MainNavigation.module.css';
 
 // Leaflet and Chart.js come with these two tabs only.
@@ -29,28 +30,19 @@ export const ANALYTICS_TAB = 1;
 export const MAP_TAB = 2;
 export const ALERTS_TAB = 3;
 
-function TabFallback() {
-  return (
-    <div className={styles.fallback} role="status">
-      <span className={styles.spinner} aria-hidden="true" />
-      Chargement...
-    </div>
-  );
-}
-
 export function MainNavigation() {
-  const [_selectedIndex, setSelectedIndex] = useState(LIVE_TAB);
+  const [selectedIndex, setSelectedIndex] = useState(LIVE_TAB);
   // Registered at start-up without a lookup: this first find starts the analytics load, after sign-in.
-  const [_analyticController] = useState(() => find(AnalyticController));
+  const [analyticController] = useState(() => find(AnalyticController));
 
   // The bar's refresh reloads whatever the visible tab shows.
   const refreshVisibleTab = () => {
-    switch (_selectedIndex) {
+    switch (selectedIndex) {
       case LIVE_TAB:
         void find(LiveController).loadLiveData();
         break;
       case ANALYTICS_TAB:
-        void _analyticController.refreshData();
+        void analyticController.refreshData();
         break;
       case MAP_TAB:
         void find(MapIncidentController).loadIncidents();
@@ -61,11 +53,11 @@ export function MainNavigation() {
     }
   };
 
-  const _views = [
+  const views = [
     () => <LiveScreen />,
     () => {
       const AnalyticScreen = analyticScreen.current();
-      return <AnalyticScreen controller={_analyticController} />;
+      return <AnalyticScreen controller={analyticController} />;
     },
     () => {
       const HeatmapScreen = heatmapScreen.current();
@@ -76,26 +68,23 @@ export function MainNavigation() {
 
   return (
     <div className={styles.root}>
-      {buildAppBar({
-        onRefresh: refreshVisibleTab,
-        onSettings: () => appNavigator.push(() => <SettingScreen />),
-      })}
+      <AppBar onRefresh={refreshVisibleTab} onSettings={() => appNavigator.push(() => <SettingScreen />)} />
       <main
         className={styles.view}
         role="tabpanel"
-        aria-label={NAV_ITEMS[_selectedIndex].label}
+        aria-label={NAV_ITEMS[selectedIndex].label}
         // The key makes a tab change discard the old view and create the new one afresh.
-        key={_selectedIndex}
+        key={selectedIndex}
       >
         <TabErrorBoundary>
           {(attempt) => (
-            <Suspense key={attempt} fallback={<TabFallback />}>
-              {_views[_selectedIndex]()}
+            <Suspense key={attempt} fallback={<LoadingView text="Chargement..." />}>
+              {views[selectedIndex]()}
             </Suspense>
           )}
         </TabErrorBoundary>
       </main>
-      <CustomBottomNavBar currentIndex={_selectedIndex} onTap={setSelectedIndex} />
+      <CustomBottomNavBar currentIndex={selectedIndex} onTap={setSelectedIndex} />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // Keeps a failing tab from blanking the whole main screen: the bars stay, the tab can be retried.
 import { Component, type ReactNode } from 'react';
-import styles from './MainNavigation.module.css';
+import { ErrorView } from '../../ui/ErrorView';
 import { log } from '../../core/log';
 
 interface State {
@@ -22,16 +22,11 @@ export class TabErrorBoundary extends Component<{ children: (attempt: number) =>
   override render() {
     if (!this.state.failed) return this.props.children(this.state.attempt);
     return (
-      <div className={styles.fallback} role="alert">
-        <p>Impossible d'afficher cet onglet.</p>
-        <button
-          type="button"
-          className={styles.retry}
-          onClick={() => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }))}
-        >
-          Réessayer
-        </button>
-      </div>
+      <ErrorView
+        title=""
+        message="Impossible d'afficher cet onglet."
+        onRetry={() => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }))}
+      />
     );
   }
 }

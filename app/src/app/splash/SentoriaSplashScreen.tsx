@@ -2,7 +2,7 @@
 // so onComplete fires 3000 ms after creation even when no frame could be drawn.
 import { useEffect, useRef } from 'react';
 import IconAnalytics from '~icons/ic/outline-analytics';
-import { buildLoadingIndicator } from '../../ui/buildLoadingIndicator';
+import { LoadingBar } from '../../ui/LoadingBar';
 import {
   SPLASH_ANIMATION_MS,
   SPLASH_HOLD_MS,
@@ -103,7 +103,9 @@ export function SentoriaSplashScreen({ onComplete }: SentoriaSplashScreenProps) 
         <p ref={textRef(1)} className={styles.subtitle} style={textStyle}>
           PRODUIT DE ORVIK
         </p>
-        <div className={styles.loader}>{buildLoadingIndicator()}</div>
+        <div className={styles.loader}>
+          <LoadingBar />
+        </div>
       </div>
     </div>
   );

@@ -35,7 +35,7 @@ describe('NetworkStatus', () => {
   });
 });
 
-describe('_updateStatus', () => {
+describe('updateStatus', () => {
   it.each([
     {
       name: 'wifi while online',
@@ -118,7 +118,7 @@ describe('_updateStatus', () => {
       () => controller.connectionStatus,
       (s) => changes.push(s),
     );
-    controller._updateStatus([...kinds]);
+    controller.updateStatus([...kinds]);
     expect(controller.connectionStatus).toBe(to);
     expect(changes).toEqual(from === to ? [] : [to]);
     expect(snackbar.showCustomSnackBar.mock.calls).toEqual(shown ? [shown] : []);
@@ -129,9 +129,9 @@ describe('_updateStatus', () => {
       snackbar.showCustomSnackBar,
       fakeMonitor(async () => ['wifi']).monitor,
     );
-    controller._updateStatus(['none']);
-    controller._updateStatus(['wifi']);
-    controller._updateStatus(['mobile']);
+    controller.updateStatus(['none']);
+    controller.updateStatus(['wifi']);
+    controller.updateStatus(['mobile']);
     expect(snackbar.showCustomSnackBar.mock.calls).toEqual([OFFLINE, ONLINE]);
   });
 });

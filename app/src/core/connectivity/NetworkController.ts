@@ -16,45 +16,45 @@ const USABLE: ReadonlySet<ConnectionKind> = new Set(['mobile', 'wifi', 'ethernet
 
 export class NetworkController extends Controller {
   connectionStatus: NetworkStatus = NetworkStatus.Online;
-  private readonly _connectivity: Connectivity;
-  private readonly _announce: Announce;
+  private readonly connectivity: Connectivity;
+  private readonly announce: Announce;
 
   /** `connectivity` is for tests; the app uses the web monitor. */
   constructor(announce: Announce, connectivity: Connectivity = webConnectivity) {
     super();
-    this._announce = announce;
-    this._connectivity = connectivity;
+    this.announce = announce;
+    this.connectivity = connectivity;
     makeObservable(this, {
       connectionStatus: observable,
-      _updateStatus: action,
+      updateStatus: action,
     });
   }
 
   override onInit(): void {
     super.onInit();
-    void this._initConnectivity();
+    void this.initConnectivity();
     // Kept for the whole run: the registry never disposes controllers.
-    this._connectivity.onChange((kinds) => this._updateStatus(kinds));
+    this.connectivity.onChange((kinds) => this.updateStatus(kinds));
   }
 
-  async _initConnectivity(): Promise<void> {
+  async initConnectivity(): Promise<void> {
     let kinds: ConnectionKind[];
     try {
-      kinds = await this._connectivity.checkConnectivity();
+      kinds = await this.connectivity.checkConnectivity();
     } catch {
       kinds = ['none'];
     }
-    this._updateStatus(kinds);
+    this.updateStatus(kinds);
   }
 
-  _updateStatus(kinds: readonly ConnectionKind[]): void {
+  updateStatus(kinds: readonly ConnectionKind[]): void {
     const online = kinds.some((k) => USABLE.has(k));
     if (online && this.connectionStatus !== NetworkStatus.Online) {
       this.connectionStatus = NetworkStatus.Online;
-      this._announce('Connecté ! Vous êtes de nouveau en ligne.', false);
+      this.announce('Connecté ! Vous êtes de nouveau en ligne.', false);
     } else if (!online && this.connectionStatus !== NetworkStatus.Offline) {
       this.connectionStatus = NetworkStatus.Offline;
-      this._announce('Déconnecté ! Vous êtes hors ligne.', true);
+      this.announce('Déconnecté ! Vous êtes hors ligne.', true);
     }
   }
 }

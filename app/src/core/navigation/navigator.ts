@@ -29,13 +29,13 @@ export class AppNavigator {
   private attached = false;
 
   constructor() {
-    makeObservable<AppNavigator, '_popTop' | '_removeEntry'>(this, {
+    makeObservable<AppNavigator, 'popTop' | 'removeEntry'>(this, {
       stack: observable.shallow,
       replaceAll: action,
       push: action,
       pushDialog: action,
-      _popTop: action,
-      _removeEntry: action,
+      popTop: action,
+      removeEntry: action,
     });
   }
 
@@ -78,7 +78,7 @@ export class AppNavigator {
   pop(): void {
     if (this.stack.length <= 1) return;
     const top = this.top;
-    this._popTop();
+    this.popTop();
     this.goBack(1);
     if (top.kind === 'dialog') top.onBack();
   }
@@ -90,16 +90,16 @@ export class AppNavigator {
     this.pushHistory();
     return {
       remove: () => {
-        if (this._removeEntry(entry)) this.goBack(1);
+        if (this.removeEntry(entry)) this.goBack(1);
       },
     };
   }
 
-  private _popTop(): void {
+  private popTop(): void {
     this.stack = this.stack.slice(0, -1);
   }
 
-  private _removeEntry(entry: StackEntry): boolean {
+  private removeEntry(entry: StackEntry): boolean {
     const index = this.stack.indexOf(entry);
     if (index <= 0) return false;
     this.stack = this.stack.filter((e) => e !== entry);
@@ -137,7 +137,7 @@ export class AppNavigator {
     let steps = this.depth - target;
     while (steps > 0 && this.stack.length > 1) {
       const top = this.top;
-      this._popTop();
+      this.popTop();
       if (top.kind === 'dialog') top.onBack();
       steps -= 1;
     }

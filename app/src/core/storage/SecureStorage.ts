@@ -5,15 +5,15 @@ const ACCESS_TOKEN = 'ACCESS_TOKEN';
 const REFRESH_TOKEN = 'REFRESH_TOKEN';
 
 export class SecureStorage {
-  private _store: SecureStore | null;
+  private opened: SecureStore | null;
 
   /** `store` is for tests; the app uses the encrypted web store, opened at first use. */
   constructor(store?: SecureStore) {
-    this._store = store ?? null;
+    this.opened = store ?? null;
   }
 
   private get store(): SecureStore {
-    return (this._store ??= openWebSecureStore());
+    return (this.opened ??= openWebSecureStore());
   }
 
   /** Writes "ACCESS_TOKEN" then "REFRESH_TOKEN", together, so a sign-in never half-stores. */

@@ -24,6 +24,16 @@ export const palette = {
   grey300: 0xffe0e0e0,
   grey600: 0xff757575,
   grey700: 0xff616161,
+  // Screens outside the map and the charts.
+  blue400: 0xff42a5f5,
+  indigo: 0xff1a237e,
+  slate: 0xff0f172a,
+  green600: 0xff43a047,
+  orange400: 0xffffa726,
+  pink: 0xffe91e63,
+  grey500: 0xff9e9e9e,
+  periwinkle: 0xff6c63ff,
+  cyan: 0xff45b7d1,
   /** Faint bar behind each chart bar, up to its threshold. */
   thresholdBar: 0x1a9e9e9e,
   /** The theme's highest surface-container colour and its outline, for chart grids. */

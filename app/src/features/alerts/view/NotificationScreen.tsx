@@ -8,6 +8,7 @@ import IconResolved from '~icons/ic/round-check-circle-outline';
 import IconUnread from '~icons/ic/round-mark-email-unread';
 import IconCalendar from '~icons/ic/round-calendar-today';
 import { argb, withOpacity } from '../../../ui/theme/color';
+import { palette } from '../../../ui/theme/palette';
 import styles from './NotificationScreen.module.css';
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
@@ -16,18 +17,18 @@ export type NotificationType = 'critical' | 'warning' | 'info' | 'resolved';
 export type ServiceType = 'internet' | 'mobile' | 'tv' | 'maintenance' | 'system';
 
 export const NOTIFICATION_TYPES: Record<NotificationType, { color: number; icon: Icon; iconName: string }> = {
-  critical: { color: 0xffff6b6b, icon: IconError, iconName: 'error' },
-  warning: { color: 0xffffa726, icon: IconWarning, iconName: 'warning' },
-  info: { color: 0xff42a5f5, icon: IconInfo, iconName: 'info' },
-  resolved: { color: 0xff4ecdc4, icon: IconResolved, iconName: 'check' },
+  critical: { color: palette.salmon, icon: IconError, iconName: 'error' },
+  warning: { color: palette.orange400, icon: IconWarning, iconName: 'warning' },
+  info: { color: palette.blue400, icon: IconInfo, iconName: 'info' },
+  resolved: { color: palette.teal, icon: IconResolved, iconName: 'check' },
 };
 
 export const SERVICE_TYPES: Record<ServiceType, { label: string; color: number }> = {
-  internet: { label: 'Internet', color: 0xff4ecdc4 },
-  mobile: { label: 'Mobile', color: 0xff6c63ff },
-  tv: { label: 'TV', color: 0xfffacd68 },
-  maintenance: { label: 'Maintenance', color: 0xff45b7d1 },
-  system: { label: 'Système', color: 0xffa78bfa },
+  internet: { label: 'Internet', color: palette.teal },
+  mobile: { label: 'Mobile', color: palette.periwinkle },
+  tv: { label: 'TV', color: palette.sand },
+  maintenance: { label: 'Maintenance', color: palette.cyan },
+  system: { label: 'Système', color: palette.violet },
 };
 
 interface _NotificationItem {

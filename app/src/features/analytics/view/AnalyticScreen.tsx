@@ -3,8 +3,8 @@ import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import IconFilterOff from '~icons/ic/baseline-filter-alt-off';
 import IconBarChart from '~icons/ic/baseline-bar-chart';
-import { CustomEmpty } from '../../../ui/CustomEmpty';
-import { CustomLoading } from '../../../ui/CustomLoading';
+import { EmptyView } from '../../../ui/EmptyView';
+import { LoadingView } from '../../../ui/LoadingView';
 import { PullToRefresh } from '../../../ui/PullToRefresh';
 import type { AnalyticController } from '../controller/AnalyticController';
 import { ActiveFilters } from './ActiveFilters';
@@ -19,12 +19,12 @@ export const AnalyticScreen = observer(function AnalyticScreen({
 }: {
   controller: AnalyticController;
 }) {
-  if (controller.isLoading) return <CustomLoading />;
+  if (controller.isLoading) return <LoadingView />;
 
   if (!controller.hasData) {
     const filtered = controller.hasActiveFilters;
     return (
-      <CustomEmpty
+      <EmptyView
         title={filtered ? 'Aucune donnée pour les filtres' : 'Aucune donnée disponible'}
         message={
           filtered

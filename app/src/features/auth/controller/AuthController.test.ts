@@ -166,12 +166,12 @@ describe('AuthController and the session', () => {
   });
 });
 
-describe('AuthController._loadFromStorage', () => {
+describe('AuthController.loadFromStorage', () => {
   it('restores the stored sign-in state', async () => {
     const { controller, secure, store } = setup(async () => goodAnswer);
     await secure.saveToken('acc', 'ref');
     store.write('user', user);
-    await controller._loadFromStorage();
+    await controller.loadFromStorage();
     expect(controller.user?.email).toBe('nadia@tarvelio.fr');
     expect([controller.accessToken, controller.refreshToken]).toEqual(['acc', 'ref']);
   });
@@ -185,7 +185,7 @@ describe('AuthController._loadFromStorage', () => {
     if (tokens[0]) secure.entries.set('ACCESS_TOKEN', tokens[0]);
     if (tokens[1]) secure.entries.set('REFRESH_TOKEN', tokens[1]);
     if (stored) store.write('user', stored);
-    await controller._loadFromStorage();
+    await controller.loadFromStorage();
     expect(controller.user).toBeNull();
     expect(controller.accessToken).toBe('');
   });

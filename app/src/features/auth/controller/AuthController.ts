@@ -17,7 +17,7 @@ export class AuthController extends Controller {
   accessToken = '';
   refreshToken = '';
   isLoading = false;
-  private readonly _store = KeyValueStore.open();
+  private readonly store = KeyValueStore.open();
 
   constructor(
     readonly authRepo: AuthRepo,
@@ -38,7 +38,7 @@ export class AuthController extends Controller {
 
   override onInit(): void {
     super.onInit();
-    void this._loadFromStorage();
+    void this.loadFromStorage();
   }
 
   /** Never rejects: every outcome ends in a snackbar. */
@@ -82,13 +82,13 @@ export class AuthController extends Controller {
     this.refreshToken = '';
   }
 
-  async _loadFromStorage(): Promise<void> {
+  async loadFromStorage(): Promise<void> {
     try {
       const [accessToken, refreshToken] = await Promise.all([
         this.authRepo.secureStorage.getAccessToken(),
         this.authRepo.secureStorage.getRefreshToken(),
       ]);
-      const stored = this._store.read(USER_KEY);
+      const stored = this.store.read(USER_KEY);
       if (!accessToken || !refreshToken || stored == null) return;
       // A stored record that no longer parses is ignored rather than breaking start-up.
       const user = isJsonObject(stored) ? UserModel.fromJson(stored) : UserModel.fromJson({});

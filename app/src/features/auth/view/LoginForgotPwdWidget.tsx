@@ -1,14 +1,14 @@
 import { showCustomSnackBar } from '../../../ui/snackbar';
 import styles from './LoginForgotPwdWidget.module.css';
 
-function _handleForgotPassword(): void {
+function handleForgotPassword(): void {
   showCustomSnackBar('Veuillez contacter le support.', true);
 }
 
 export function LoginForgotPwdWidget() {
   return (
     <div className={styles.row}>
-      <button type="button" className={styles.link} onClick={_handleForgotPassword}>
+      <button type="button" className={styles.link} onClick={handleForgotPassword}>
         Mot de passe oublié ?
       </button>
     </div>

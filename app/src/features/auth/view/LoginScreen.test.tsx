@@ -27,7 +27,7 @@ function setup() {
     new Session({} as SecureStorage, KeyValueStore.open()),
   );
   // The restore at start-up is not what these tests look at.
-  vi.spyOn(controller, '_loadFromStorage').mockResolvedValue();
+  vi.spyOn(controller, 'loadFromStorage').mockResolvedValue();
   put(network);
   put(controller);
   render(<LoginScreen />);

@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import { find } from '../../../core/registry';
 import { setStatusBarStyle } from '../../../platform/statusBar';
 import { showCustomSnackBar } from '../../../ui/snackbar';
+import { argb } from '../../../ui/theme/color';
+import { palette } from '../../../ui/theme/palette';
 import { useFormValidation } from '../../../ui/TextField';
 import { NetworkController, NetworkStatus } from '../../../core/connectivity/NetworkController';
 import { ConnectionStatusWidget } from './ConnectionStatusWidget';
@@ -12,33 +14,27 @@ import { LoginForgotPwdWidget } from './LoginForgotPwdWidget';
 import { LoginButtonWidget } from './LoginButtonWidget';
 import styles from './LoginScreen.module.css';
 
-const BACKGROUND = '#0f172a';
+const BACKGROUND = argb(palette.slate);
 // Shipped as a public asset so a native shell can swap it without rebuilding the bundle.
 const BANNER_URL = '/assets/images/sentoria.png';
 
 export function LoginScreen() {
-  const [_authController] = useState(() => find(AuthController));
-  const [_networkController] = useState(() => find(NetworkController));
-  const _formKey = useFormValidation();
+  const [authController] = useState(() => find(AuthController));
+  const [networkController] = useState(() => find(NetworkController));
+  const form = useFormValidation();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // Light status-bar icons over the dark screen, while it is shown.
   useEffect(() => setStatusBarStyle({ color: BACKGROUND, style: 'light' }), []);
 
-  const _handleLogin = async () => {
-    if (!_formKey.validate()) return;
-    if (_networkController.connectionStatus === NetworkStatus.Online) {
-      await _authController.login(email.trim(), password.trim());
+  const handleLogin = async () => {
+    if (!form.validate()) return;
+    if (networkController.connectionStatus === NetworkStatus.Online) {
+      await authController.login(email.trim(), password.trim());
     } else {
       showCustomSnackBar('Vérifiez votre connexion Internet.', true);
     }
   };
-
-  const _buildImageSection = () => (
-    <div className={styles.banner}>
-      <img src={BANNER_URL} alt="" width={1200} height={600} decoding="async" />
-    </div>
-  );
 
   return (
     <div className={styles.screen}>
@@ -51,23 +47,25 @@ export function LoginScreen() {
           onSubmit={(event) => event.preventDefault()}
         >
           <LoginFormWidget
-            form={_formKey}
+            form={form}
             email={email}
             password={password}
             onEmailChange={setEmail}
             onPasswordChange={setPassword}
-            validateEmail={(v) => _authController.validateEmail(v)}
-            validatePassword={(v) => _authController.validatePassword(v)}
+            validateEmail={(v) => authController.validateEmail(v)}
+            validatePassword={(v) => authController.validatePassword(v)}
           />
           <LoginForgotPwdWidget />
           <LoginButtonWidget
-            authController={_authController}
-            networkController={_networkController}
-            onPress={() => void _handleLogin()}
+            authController={authController}
+            networkController={networkController}
+            onPress={() => void handleLogin()}
           />
         </form>
-        {_buildImageSection()}
-        <ConnectionStatusWidget networkController={_networkController} />
+        <div className={styles.banner}>
+          <img src={BANNER_URL} alt="" width={1200} height={600} decoding="async" />
+        </div>
+        <ConnectionStatusWidget networkController={networkController} />
       </div>
     </div>
   );

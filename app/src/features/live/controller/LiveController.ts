@@ -48,7 +48,7 @@ export class LiveController extends Controller {
         this.liveData = data;
       });
     } catch (error) {
-      const message = this._describeFailure(error);
+      const message = this.describeFailure(error);
       runInAction(() => {
         this.errorMessage = message;
       });
@@ -59,7 +59,7 @@ export class LiveController extends Controller {
     }
   }
 
-  private _describeFailure(error: unknown): string {
+  private describeFailure(error: unknown): string {
     if (error instanceof NotFoundError) log.debug('❌ 404:', error);
     else if (error instanceof UnauthorizedError) log.debug('❌ 401:', error);
     else if (error instanceof NetworkError) log.debug('❌ Timeout:', error);

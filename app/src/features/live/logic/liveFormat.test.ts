@@ -1,6 +1,6 @@
 import { ZudeVu } from '../model/LiveResponse';
 import {
-  _formatDateTime,
+  formatDateTime,
   fillFraction,
   formatPercentage,
   incidentStyle,
@@ -11,7 +11,7 @@ import {
 
 const scrapedAt = (text: string) => new ZudeVu(0, 0, 0, 0, [], text);
 
-describe('_formatDateTime', () => {
+describe('formatDateTime', () => {
   it.each([
     { name: 'local time as written', text: '2024-05-03T14:07:59', want: '14:07' },
     { name: 'offset converted to UTC', text: '2024-05-03T14:07:59+02:00', want: '12:07' },
@@ -20,17 +20,17 @@ describe('_formatDateTime', () => {
     { name: 'space separator, no seconds', text: '2024-05-03 08:15', want: '08:15' },
     { name: 'a date alone means midnight', text: '2024-05-03', want: '00:00' },
   ])('$name: $text → $want', ({ text, want }) => {
-    expect(_formatDateTime(scrapedAt(text))).toBe(want);
+    expect(formatDateTime(scrapedAt(text))).toBe(want);
   });
 
   it('gives --:-- without a ZudeVU block', () => {
-    expect(_formatDateTime(null)).toBe('--:--');
+    expect(formatDateTime(null)).toBe('--:--');
   });
 
   it.each(['pas une date', '2024-13-01T10:00:00', '2024-02-30', '2024-05-03T25:00', ''])(
     'gives --:-- for %j',
     (text) => {
-      expect(_formatDateTime(scrapedAt(text))).toBe('--:--');
+      expect(formatDateTime(scrapedAt(text))).toBe('--:--');
     },
   );
 });

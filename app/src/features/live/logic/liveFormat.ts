@@ -1,6 +1,7 @@
 // Pure rules of the live screen: update time, percentages, addresses and the icon/colour tables.
 import type { ZudeVu } from '../model/LiveResponse';
 import { log } from '../../../core/log';
+import { palette } from '../../../ui/theme/palette';
 
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
@@ -40,7 +41,7 @@ export function parseIsoHourMinute(text: string): { hour: number; minute: number
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** The header's update time: "--:--" without a ZudeVU block or when the date does not parse. */
-export function _formatDateTime(zudevu: ZudeVu | null): string {
+export function formatDateTime(zudevu: ZudeVu | null): string {
   if (!zudevu) return '--:--';
   try {
     const { hour, minute } = parseIsoHourMinute(zudevu.lastScrapedAt);
@@ -102,28 +103,32 @@ export interface IconStyle {
 }
 
 const TYPE_STYLES: Record<string, IconStyle> = {
-  Internet_à_la_maison: { icon: 'house', color: 0xff4caf50 },
-  Telephone_mobile: { icon: 'mobile', color: 0xff9c27b0 },
-  Pas_de_signal: { icon: 'signalEmpty', color: 0xfff44336 },
-  Internet_mobile: { icon: 'cellular', color: 0xff2196f3 },
-  Site_internet: { icon: 'globe', color: 0xffff9800 },
-  Télévision: { icon: 'tv', color: 0xffe91e63 },
-  Diffusion_TV: { icon: 'liveTv', color: 0xff9c27b0 },
+  Internet_à_la_maison: { icon: 'house', color: palette.green },
+  Telephone_mobile: { icon: 'mobile', color: palette.purple },
+  Pas_de_signal: { icon: 'signalEmpty', color: palette.red },
+  Internet_mobile: { icon: 'cellular', color: palette.blue },
+  Site_internet: { icon: 'globe', color: palette.orange },
+  Télévision: { icon: 'tv', color: palette.pink },
+  Diffusion_TV: { icon: 'liveTv', color: palette.purple },
 };
 
 /** Downdetector problem types, compared exactly (case and accents included). */
 export function typeStyle(key: string): IconStyle {
-  return Object.hasOwn(TYPE_STYLES, key) ? TYPE_STYLES[key] : { icon: 'unknownDevice', color: 0xff757575 };
+  return Object.hasOwn(TYPE_STYLES, key)
+    ? TYPE_STYLES[key]
+    : { icon: 'unknownDevice', color: palette.grey600 };
 }
 
 const INCIDENT_STYLES: Record<string, IconStyle> = {
-  mobile: { icon: 'mobile', color: 0xff9c27b0 },
-  tv: { icon: 'tv', color: 0xffff9800 },
-  adsl: { icon: 'wifi', color: 0xff2196f3 },
+  mobile: { icon: 'mobile', color: palette.purple },
+  tv: { icon: 'tv', color: palette.orange },
+  adsl: { icon: 'wifi', color: palette.blue },
 };
 
 /** ZudeVU incident kinds, compared in lower case. */
 export function incidentStyle(kind: string): IconStyle {
   const key = kind.toLowerCase();
-  return Object.hasOwn(INCIDENT_STYLES, key) ? INCIDENT_STYLES[key] : { icon: 'warning', color: 0xff757575 };
+  return Object.hasOwn(INCIDENT_STYLES, key)
+    ? INCIDENT_STYLES[key]
+    : { icon: 'warning', color: palette.grey600 };
 }

@@ -1,6 +1,7 @@
 // Lower blocks of the live content: Downdetector distributions and the recent ZudeVU incidents.
 import IconClock from '~icons/ic/baseline-access-time';
 import { argb, withOpacity } from '../../../ui/theme/color';
+import { palette } from '../../../ui/theme/palette';
 import type { CityIncident, LastIncident, TypeIncident } from '../model/LiveResponse';
 import { LiveIcon } from './LiveIcons';
 import {
@@ -14,7 +15,7 @@ import {
 } from '../logic/liveFormat';
 import styles from './LiveScreen.module.css';
 
-const INDIGO = 0xff1a237e;
+const INDIGO: number = palette.indigo;
 
 function CountChip({ text, color = INDIGO }: { text: string; color?: number }) {
   return (
@@ -114,7 +115,7 @@ export function IncidentCard({ incident, period }: { incident: LastIncident; per
         </span>
         <p className={styles.address}>{removeStreetNumber(incident.adresse)}</p>
         <div className={styles.incidentFoot}>
-          <IconClock aria-hidden="true" width={14} height={14} style={{ color: argb(0xff9e9e9e) }} />
+          <IconClock aria-hidden="true" width={14} height={14} style={{ color: argb(palette.grey500) }} />
           <span className={styles.heure}>{incident.heure}</span>
           <span className={styles.period}>Période: {period}</span>
         </div>

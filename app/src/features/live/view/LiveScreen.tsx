@@ -6,15 +6,18 @@ import IconUpdate from '~icons/ic/baseline-update';
 import IconRefresh from '~icons/ic/baseline-refresh';
 import IconFilter from '~icons/ic/baseline-filter-list';
 import IconInbox from '~icons/ic/baseline-inbox';
-import IconError from '~icons/ic/baseline-error-outline';
 import { find } from '../../../core/registry';
 import { argb, withOpacity } from '../../../ui/theme/color';
+import { palette } from '../../../ui/theme/palette';
 import { PullToRefresh } from '../../../ui/PullToRefresh';
+import { EmptyView } from '../../../ui/EmptyView';
+import { ErrorView } from '../../../ui/ErrorView';
+import { LoadingView } from '../../../ui/LoadingView';
 import { LiveController } from '../controller/LiveController';
 import type { LiveResponse } from '../model/LiveResponse';
 import { LiveIcon } from './LiveIcons';
 import { CitiesDistribution, IncidentCard, IncidentsHeader, TypesDistribution } from './LiveDistributions';
-import { _formatDateTime, typeLabel, type LiveIconName } from '../logic/liveFormat';
+import { formatDateTime, typeLabel, type LiveIconName } from '../logic/liveFormat';
 import styles from './LiveScreen.module.css';
 
 const PERIODS = ['12h', '24h', '48h'] as const;
@@ -25,10 +28,10 @@ const QUICK_STATS: {
   icon: LiveIconName;
   value: (d: LiveResponse) => number;
 }[] = [
-  { label: 'Total', color: 0xff4caf50, icon: 'warning', value: (d) => d.zudevu?.totalToday ?? 0 },
-  { label: 'Mobile', color: 0xff9c27b0, icon: 'mobile', value: (d) => d.zudevu?.mobile ?? 0 },
-  { label: 'TV', color: 0xffff9800, icon: 'tv', value: (d) => d.zudevu?.tv ?? 0 },
-  { label: 'ADSL', color: 0xff2196f3, icon: 'wifi', value: (d) => d.zudevu?.adsl ?? 0 },
+  { label: 'Total', color: palette.green, icon: 'warning', value: (d) => d.zudevu?.totalToday ?? 0 },
+  { label: 'Mobile', color: palette.purple, icon: 'mobile', value: (d) => d.zudevu?.mobile ?? 0 },
+  { label: 'TV', color: palette.orange, icon: 'tv', value: (d) => d.zudevu?.tv ?? 0 },
+  { label: 'ADSL', color: palette.blue, icon: 'wifi', value: (d) => d.zudevu?.adsl ?? 0 },
 ];
 
 export const LiveScreen = observer(function LiveScreen() {
@@ -47,14 +50,9 @@ export const LiveScreen = observer(function LiveScreen() {
 
   let body;
   if (controller.isLoading) {
-    body = (
-      <div className={styles.centered} role="status">
-        <span className={styles.spinner} aria-hidden="true" />
-        <p className={styles.loadingText}>Chargement des données...</p>
-      </div>
-    );
+    body = <LoadingView text="Chargement des données..." />;
   } else if (controller.errorMessage !== '') {
-    body = <LiveError message={controller.errorMessage} onRetry={reload} />;
+    body = <ErrorView message={controller.errorMessage} onRetry={() => void reload()} />;
   } else if (controller.liveData === null) {
     body = <LiveNoData onRefresh={reload} />;
   } else {
@@ -111,7 +109,7 @@ export const LiveScreen = observer(function LiveScreen() {
 function LiveHeader({ data, onRefresh }: { data: LiveResponse; onRefresh: () => void }) {
   const zudevu = data.zudevu;
   // Formatting logs on a bad date; do it once per snapshot rather than on every redraw.
-  const updateTime = useMemo(() => _formatDateTime(zudevu), [zudevu]);
+  const updateTime = useMemo(() => formatDateTime(zudevu), [zudevu]);
   return (
     <header className={styles.header}>
       <h1 className={styles.headerTitle}>Live Dashboard</h1>
@@ -267,34 +265,18 @@ function FilterDropdown(props: {
 
 function LiveNoData({ onRefresh }: { onRefresh: () => void }) {
   return (
-    <div className={styles.centered}>
-      <span className={styles.stateCircle} style={{ background: withOpacity(0xff1a237e, 0.1) }}>
-        <IconInbox aria-hidden="true" width={48} height={48} style={{ color: argb(0xff1a237e) }} />
-      </span>
-      <h2 className={styles.stateTitle}>Aucune donnée disponible</h2>
-      <p className={styles.stateText}>
-        Les données de surveillance seront disponibles
-        <br />
-        une fois le scraping effectué.
-      </p>
-      <button type="button" className={styles.primaryButton} onClick={onRefresh}>
-        Actualiser
-      </button>
-    </div>
-  );
-}
-
-function LiveError({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <div className={styles.centered} role="alert">
-      <span className={styles.stateCircle} style={{ background: withOpacity(0xfff44336, 0.1) }}>
-        <IconError aria-hidden="true" width={48} height={48} style={{ color: argb(0xfff44336) }} />
-      </span>
-      <h2 className={styles.stateTitle}>Erreur de chargement</h2>
-      <p className={styles.stateText}>{message}</p>
-      <button type="button" className={styles.primaryButton} onClick={onRetry}>
-        Réessayer
-      </button>
-    </div>
+    <EmptyView
+      title="Aucune donnée disponible"
+      message={
+        <>
+          Les données de surveillance seront disponibles
+          <br />
+          une fois le scraping effectué.
+        </>
+      }
+      icon={<IconInbox />}
+      refreshLabel="Actualiser"
+      onRefresh={onRefresh}
+    />
   );
 }

@@ -1,16 +1,12 @@
-import IconErrorOutline from '~icons/ic/baseline-error-outline';
-import IconRefresh from '~icons/ic/baseline-refresh';
+// The Map tab's waiting, error and empty states: the shared views, floated as cards over the map.
 import IconHelpOutline from '~icons/ic/baseline-help-outline';
 import IconCheckCircleOutline from '~icons/ic/baseline-check-circle-outline';
-import styles from './MapStates.module.css';
+import { EmptyView } from '../../../ui/EmptyView';
+import { ErrorView, secondaryActionClass } from '../../../ui/ErrorView';
+import { LoadingView } from '../../../ui/LoadingView';
 
 export function MapLoading() {
-  return (
-    <div className={styles.card} role="status">
-      <span className={styles.spinner} aria-hidden="true" />
-      <p className={styles.text}>Chargement de la carte...</p>
-    </div>
-  );
+  return <LoadingView text="Chargement de la carte..." card />;
 }
 
 export interface MapErrorProps {
@@ -22,21 +18,17 @@ export interface MapErrorProps {
 
 export function MapError({ message, onRetry, onHelp }: MapErrorProps) {
   return (
-    <div className={styles.card} role="alert">
-      <IconErrorOutline className={styles.icon} style={{ color: '#EF5350' }} aria-hidden="true" />
-      <h2 className={styles.title}>Erreur de chargement</h2>
-      <p className={styles.text}>{message}</p>
-      <div className={styles.actions}>
-        <button type="button" className={styles.filled} onClick={onRetry}>
-          <IconRefresh aria-hidden="true" />
-          Réessayer
-        </button>
-        <button type="button" className={styles.outlined} onClick={onHelp}>
+    <ErrorView
+      message={message}
+      onRetry={onRetry}
+      card
+      actions={
+        <button type="button" className={secondaryActionClass} onClick={onHelp}>
           <IconHelpOutline aria-hidden="true" />
           Aide
         </button>
-      </div>
-    </div>
+      }
+    />
   );
 }
 
@@ -47,16 +39,14 @@ export interface MapEmptyProps {
 
 export function MapEmpty({ onRefresh }: MapEmptyProps) {
   return (
-    <div className={styles.card}>
-      <IconCheckCircleOutline className={styles.icon} style={{ color: '#66BB6A' }} aria-hidden="true" />
-      <h2 className={styles.title}>Aucun incident signalé</h2>
-      <p className={styles.text}>Tous les systèmes fonctionnent normalement dans toutes les régions</p>
-      <div className={styles.actions}>
-        <button type="button" className={styles.filled} onClick={onRefresh}>
-          <IconRefresh aria-hidden="true" />
-          Actualiser
-        </button>
-      </div>
-    </div>
+    <EmptyView
+      title="Aucun incident signalé"
+      message="Tous les systèmes fonctionnent normalement dans toutes les régions"
+      icon={<IconCheckCircleOutline />}
+      tone="positive"
+      refreshLabel="Actualiser"
+      onRefresh={() => onRefresh?.()}
+      card
+    />
   );
 }

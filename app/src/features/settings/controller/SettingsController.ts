@@ -4,6 +4,7 @@ import { Controller } from '../../../core/registry';
 import { appNavigator } from '../../../core/navigation/navigator';
 import type { Session } from '../../../core/session/Session';
 import { argb } from '../../../ui/theme/color';
+import { palette } from '../../../ui/theme/palette';
 import { showTitledSnackBar } from '../../../ui/snackbar';
 
 /** Registered at start-up; the settings themselves live in the settings screen's state. */
@@ -19,8 +20,8 @@ export class SettingsController extends Controller {
     showTitledSnackBar({
       title: 'Déconnexion réussie',
       message: 'Vous avez été déconnecté avec succès',
-      textColor: '#fff',
-      backgroundColor: argb(0xff43a047),
+      textColor: argb(palette.white),
+      backgroundColor: argb(palette.green600),
       icon: createElement(IconCheckCircle, { 'aria-hidden': true }),
       position: 'top',
       durationMs: 3000,

@@ -6,6 +6,7 @@ import IconPhone from '~icons/ic/round-phone-android';
 import IconBolt from '~icons/ic/round-bolt';
 import { find } from '../../../core/registry';
 import { argb } from '../../../ui/theme/color';
+import { palette } from '../../../ui/theme/palette';
 import { appNavigator } from '../../../core/navigation/navigator';
 import { showTitledSnackBar } from '../../../ui/snackbar';
 import { SettingsController } from '../controller/SettingsController';
@@ -27,7 +28,7 @@ interface SettingSection {
 
 const OPERATOR_SUBTITLE = 'Reçevoir des données et alertes de cet opérateur ?';
 
-const _sections: readonly SettingSection[] = [
+const SECTIONS: readonly SettingSection[] = [
   {
     title: 'OPERATEURS',
     items: ['Tarvelio', 'Quenza', 'Lumeo', 'QNR'].map((title) => ({
@@ -45,6 +46,52 @@ const _sections: readonly SettingSection[] = [
     ],
   },
 ];
+
+interface SettingsSectionProps {
+  section: SettingSection;
+  headingId: string;
+  isOn: (title: string) => boolean;
+  onToggle: (title: string, value: boolean) => void;
+}
+
+function SettingsSection({ section, headingId, isOn, onToggle }: SettingsSectionProps) {
+  return (
+    <section className={styles.section} aria-labelledby={headingId}>
+      <h2 id={headingId} className={styles.sectionTitle}>
+        {section.title}
+      </h2>
+      <ul className={styles.card}>
+        {section.items.map((item, itemIndex) => {
+          const labelId = `${headingId}-item-${itemIndex}`;
+          const Icon = item.icon;
+          return (
+            <li key={item.title} className={styles.row}>
+              <label className={styles.rowLabel}>
+                <span className={styles.iconCircle} aria-hidden="true">
+                  <Icon />
+                </span>
+                <span className={styles.texts}>
+                  <span id={labelId} className={styles.itemTitle}>
+                    {item.title}
+                  </span>
+                  <span className={styles.itemSubtitle}>{item.subtitle}</span>
+                </span>
+                <input
+                  type="checkbox"
+                  role="switch"
+                  className={styles.switch}
+                  aria-labelledby={labelId}
+                  checked={isOn(item.title)}
+                  onChange={(e) => onToggle(item.title, e.currentTarget.checked)}
+                />
+              </label>
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}
 
 interface Toggles {
   tv: boolean;
@@ -71,65 +118,19 @@ export function SettingScreen() {
     }
   };
 
-  const _onToggleChanged = (sectionIndex: number, itemIndex: number, value: boolean) => {
-    const title = _sections[sectionIndex].items[itemIndex].title;
+  const onToggleChanged = (title: string, value: boolean) => {
     if (title === 'Notifications TV') setToggles((t) => ({ ...t, tv: value }));
     else if (title === 'Notifications Mobile') setToggles((t) => ({ ...t, mobile: value }));
     else if (title === 'Notifications Fibre') setToggles((t) => ({ ...t, fibre: value }));
     showTitledSnackBar({
       title: 'Paramètre mis à jour',
       message: `${title} ${value ? 'activé' : 'désactivé'}`,
-      backgroundColor: argb(value ? 0xff43a047 : 0xff616161),
-      textColor: '#fff',
+      backgroundColor: argb(value ? palette.green600 : palette.grey700),
+      textColor: argb(palette.white),
       position: 'top',
       durationMs: 3000,
     });
   };
-
-  const _buildToggle = (sectionIndex: number, itemIndex: number, item: SettingItem, labelId: string) => (
-    <input
-      type="checkbox"
-      role="switch"
-      className={styles.switch}
-      aria-labelledby={labelId}
-      checked={switchValue(item.title)}
-      onChange={(e) => _onToggleChanged(sectionIndex, itemIndex, e.currentTarget.checked)}
-    />
-  );
-
-  const _buildSettingsSections = () =>
-    _sections.map((section, sectionIndex) => {
-      const headingId = `settings-section-${sectionIndex}`;
-      return (
-        <section key={section.title} className={styles.section} aria-labelledby={headingId}>
-          <h2 id={headingId} className={styles.sectionTitle}>
-            {section.title}
-          </h2>
-          <ul className={styles.card}>
-            {section.items.map((item, itemIndex) => {
-              const labelId = `${headingId}-item-${itemIndex}`;
-              const Icon = item.icon;
-              return (
-                <li key={item.title} className={styles.row}>
-                  <label className={styles.rowLabel}>
-                    <span className={styles.iconCircle} aria-hidden="true">
-                      <Icon />
-                    </span>
-                    <span className={styles.texts}>
-                      <span id={labelId} className={styles.itemTitle}>
-                        {item.title}
-                      </span>
-                      <span className={styles.itemSubtitle}>{item.subtitle}</span>
-                    </span>
-                    {_buildToggle(sectionIndex, itemIndex, item, labelId)}
-                  </label>
-                </li>
-              );
-            })}
-          </ul>
-        </section>
-      );
-    });
 
   return (
     <div className={styles.page}>
@@ -143,7 +144,15 @@ export function SettingScreen() {
         {/* Read from the store at every drawing, as the sign-in wrote it. */}
         <ProfileHeader user={controller.session.storedUser()} />
         <AddUser />
-        {_buildSettingsSections()}
+        {SECTIONS.map((section, sectionIndex) => (
+          <SettingsSection
+            key={section.title}
+            section={section}
+            headingId={`settings-section-${sectionIndex}`}
+            isOn={switchValue}
+            onToggle={onToggleChanged}
+          />
+        ))}
         <ActionButtons onSignOut={() => void controller.signOut()} />
       </main>
     </div>
