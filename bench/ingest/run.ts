@@ -1,0 +1,172 @@
+// Items per second end to end through the collector: an ndjson file read, spooled, batched and
+// posted to the real server until every item is stored, from the collector's start to its exit.
+// Runs on embedded PGlite and, when one can be started, on a local PostgreSQL.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { freePort, waitForServerReady, type Figure } from '../lib/common';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, '..', '..');
+const MAIN = join(root, 'server/src/main.ts');
+const COLLECT = join(root, 'server/src/cli/collect.ts');
+const KEY = 'bench-ingest-key-0123456789';
+const ITEMS = Number(process.env.BENCH_INGEST_ITEMS ?? 200_000);
+
+async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: root,
+    env: {
+      ...process.env,
+      LOG_LEVEL: 'warn',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      SENTORIA_INGEST_KEY: KEY,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await waitForServerReady(child, 60_000);
+  return { child, url: `http://127.0.0.1:${port}` };
+}
+
+async function stopServer(child: ChildProcess) {
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+  if (child.exitCode === null) child.kill('SIGKILL');
+}
+
+/** A day of reports over 500 cities; half carry an id, half get one from their content. */
+function writeFeed(path: string, items: number) {
+  const end = Date.now() - 60_000;
+  const lines: string[] = [];
+  for (let i = 0; i < items; i++) {
+    const item: Record<string, unknown> = {
+      city: `Ville ${i % 500}`,
+      incident_type: ['Internet', 'Telephone_fixe', 'Telephone_mobile', 'Télévision'][i % 4],
+      report_time: new Date(end - ((i * 431) % 86_400_000)).toISOString(),
+      count: 1 + (i % 7),
+    };
+    if (i % 2 === 0) item.id = `bench-${i}`;
+    lines.push(JSON.stringify(item));
+  }
+  writeFileSync(path, `${lines.join('\n')}\n`);
+}
+
+async function runCollector(url: string, file: string, spoolDir: string) {
+  const started = performance.now();
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      COLLECT,
+      '--source',
+      'downdetector',
+      '--url',
+      url,
+      '--file',
+      file,
+      '--spool-dir',
+      spoolDir,
+    ],
+    { cwd: root, env: { ...process.env, SENTORIA_INGEST_KEY: KEY }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+  const code = await new Promise<number | null>((r) => child.on('exit', r));
+  const seconds = (performance.now() - started) / 1000;
+  const m = /([\d,]+) stored, ([\d,]+) skipped, ([\d,]+) rejected/.exec(output);
+  const stored = m ? Number(m[1].replaceAll(',', '')) : 0;
+  return { code, seconds, stored, output: output.trim() };
+}
+
+async function measure(
+  label: string,
+  env: Record<string, string>,
+  work: string,
+  budget: number,
+): Promise<Figure[]> {
+  const { child, url } = await startServer(env);
+  try {
+    const file = join(work, 'feed.ndjson');
+    writeFeed(file, ITEMS);
+    const run = await runCollector(url, file, join(work, `spool-${label}`));
+    const rate = Math.round(run.stored / run.seconds);
+    console.log(
+      `${label}: ${run.output}\n${label}: ${ITEMS} items in ${run.seconds.toFixed(1)} s, ${rate} items/s`,
+    );
+    const complete = run.code === 0 && run.stored === ITEMS;
+    return [
+      {
+        figure: `${label}: items/s through the collector, ${ITEMS} items from start to exit`,
+        value: rate,
+        unit: 'items/s',
+        budget: `≥ ${budget} items/s`,
+        holds: complete && rate >= budget,
+      },
+    ];
+  } finally {
+    await stopServer(child);
+  }
+}
+
+/** A PostgreSQL to run against: the one given, or a throwaway cluster of our own. */
+function postgres(): { url: string; stop(): void } | undefined {
+  const given = process.env.SENTORIA_BENCH_PG_URL ?? process.env.SENTORIA_TEST_PG_URL;
+  if (given) return { url: given, stop() {} };
+  const started = spawnSync('bash', [join(root, 'server/scripts/ci-postgres.sh'), 'start'], {
+    encoding: 'utf8',
+  });
+  const url = /^SENTORIA_TEST_PG_URL=(.+)$/m.exec(started.stdout ?? '')?.[1];
+  const dir = /^SENTORIA_TEST_PG_DIR=(.+)$/m.exec(started.stdout ?? '')?.[1];
+  if (started.status !== 0 || !url || !dir) return undefined;
+  return { url, stop: () => spawnSync('bash', [join(root, 'server/scripts/ci-postgres.sh'), 'stop', dir]) };
+}
+
+async function main() {
+  const figures: Figure[] = [];
+  const work = mkdtempSync(join(tmpdir(), 'sentoria-bench-ingest-'));
+  try {
+    figures.push(...(await measure('PGlite', { SENTORIA_DATA_DIR: join(work, 'pglite') }, work, 5_000)));
+
+    const server = postgres();
+    if (!server) {
+      console.log('PostgreSQL could not be started: its figures are left out.');
+    } else {
+      const database = `sentoria_bench_ingest_${process.pid}`;
+      const admin = new pg.Client({ connectionString: server.url });
+      try {
+        await admin.connect();
+        await admin.query(`drop database if exists ${database}`);
+        await admin.query(`create database ${database}`);
+        const url = new URL(server.url);
+        url.pathname = `/${database}`;
+        const env = { DATABASE_URL: url.toString(), SENTORIA_DATA_DIR: join(work, 'pg') };
+        figures.push(...(await measure('PostgreSQL', env, work, 20_000)));
+        await admin.query(`drop database if exists ${database} with (force)`);
+      } finally {
+        await admin.end().catch(() => undefined);
+        server.stop();
+      }
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  for (const f of figures)
+    console.log(`${f.holds ? '✓' : '✗'} ${f.figure}: ${f.value} ${f.unit} (budget ${f.budget})`);
+  const results = join(root, 'bench', 'results');
+  mkdirSync(results, { recursive: true });
+  writeFileSync(join(results, 'ingest.json'), `${JSON.stringify(figures, null, 2)}\n`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
