@@ -96,6 +96,12 @@ describe.each(targets)('second factor on $name', (target) => {
     const spent = await second(c, recovery[4]);
     expect(spent.statusCode).toBe(401);
     expect(spent.json().message).toMatch(/expiré/);
+    // A new sign-in gives five more tries, but the account as a whole gets ten wrong codes
+    // (the replayed recovery code was the first).
+    const d = await challenge(email);
+    for (let i = 0; i < 4; i++) expect((await second(d, '000000')).statusCode).toBe(401);
+    const blocked = await second(await challenge(email), recovery[4]);
+    expect(blocked.statusCode).toBe(429);
   });
 
   it('stores the secret sealed and the recovery codes hashed', async () => {

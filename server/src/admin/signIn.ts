@@ -10,6 +10,24 @@ import { checkTotp, claimStep, looksLikeRecoveryCode, useRecoveryCode } from './
 const CHALLENGE_SECONDS = 5 * 60;
 /** Wrong codes allowed on one challenge; then the password must be given again. */
 const CHALLENGE_ATTEMPTS = 5;
+/**
+ * Wrong codes per account over the last quarter of an hour, across challenges, so signing in
+ * again does not buy more guesses.
+ */
+const WRONG_CODES_ALLOWED = 10;
+const WRONG_CODES_WINDOW_MS = 15 * 60_000;
+
+/** Attempts on the account's recent challenges, the one that passed not counted. */
+async function recentWrongCodes(db: Db, userId: string, now: Date): Promise<number> {
+  const since = new Date(now.getTime() - WRONG_CODES_WINDOW_MS + CHALLENGE_SECONDS * 1000);
+  const [row] = await db
+    .select({
+      n: sql<number>`coalesce(sum(${loginChallenges.attempts} - case when ${loginChallenges.usedAt} is null then 0 else 1 end), 0)`,
+    })
+    .from(loginChallenges)
+    .where(and(eq(loginChallenges.userId, userId), gt(loginChallenges.expiresAt, since)));
+  return Number(row?.n ?? 0);
+}
 
 export const ONE_TIME_PASSWORD_SPENT =
   'Ce mot de passe à usage unique a déjà servi : demandez-en un nouveau à votre administrateur';
@@ -48,7 +66,10 @@ export async function afterPassword(db: Db, user: UserRow, now = new Date()): Pr
   }
   if (security.totpEnabledAt !== null && security.totpSecret !== null) {
     const challenge = randomBytes(32).toString('base64url');
-    await db.delete(loginChallenges).where(lt(loginChallenges.expiresAt, now));
+    // Spent challenges are kept a while: they count the wrong codes.
+    await db
+      .delete(loginChallenges)
+      .where(lt(loginChallenges.expiresAt, new Date(now.getTime() - WRONG_CODES_WINDOW_MS)));
     await db.insert(loginChallenges).values({
       challengeHash: hashChallenge(challenge),
       userId: user.id,
@@ -89,7 +110,7 @@ export async function passChallenge(
   challenge: string,
   code: string,
   now = new Date(),
-): Promise<{ userId: string } | { error: 'expired' | 'wrong' }> {
+): Promise<{ userId: string } | { error: 'expired' | 'wrong' | 'blocked' }> {
   const db = services.database.db;
   const [row] = await db
     .update(loginChallenges)
@@ -104,6 +125,7 @@ export async function passChallenge(
     )
     .returning();
   if (!row) return { error: 'expired' };
+  if ((await recentWrongCodes(db, row.userId, now)) > WRONG_CODES_ALLOWED) return { error: 'blocked' };
   const security = await securityOf(db, row.userId);
   // A secret sealed under an earlier server key cannot be read: recovery codes still work.
   const secret = security.totpSecret === null ? undefined : services.secretBox.open(security.totpSecret);

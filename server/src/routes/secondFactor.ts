@@ -44,6 +44,10 @@ export const secondFactorSignInRoutes: FastifyPluginAsyncJsonSchemaToTs = async 
     async (request, reply) => {
       const result = await passChallenge(app.services, request.body.challenge, request.body.code);
       if ('error' in result) {
+        if (result.error === 'blocked') {
+          reply.header('Retry-After', '900');
+          return reply.status(429).send(errorBody('Trop de codes erronés. Réessayez plus tard.'));
+        }
         return reply
           .status(401)
           .send(errorBody(result.error === 'wrong' ? 'Code invalide' : 'Code expiré : reconnectez-vous'));
