@@ -343,6 +343,7 @@ describe('collector against the real server', () => {
       batch('c.ndjson', 25);
       await watching.waitFor((o) => lastFigure(o, 'stored') >= 125);
       await kill(watching, 'SIGTERM');
+      expect(await watching.exit).toBe(0);
       expect(summary(watching.output())).toMatchObject({ read: 125, stored: 125, rejected: 0 });
 
       batch('d.ndjson', 5);

@@ -213,8 +213,8 @@ async function main(): Promise<number> {
     if (error.code === 'ENOENT' || error.code === 'EACCES') fail(`cannot read ${error.path}: ${error.code}`);
     fail(error.stack ?? error.message);
   }
-  const complete = !stop.stopped && left === 0 && stats.rejected === 0;
-  return complete ? 0 : EXIT_INCOMPLETE;
+  // A stop (SIGTERM for a watched directory) is a clean end once nothing waits in the spool.
+  return left === 0 && stats.rejected === 0 ? 0 : EXIT_INCOMPLETE;
 }
 
 main().then(
