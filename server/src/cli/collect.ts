@@ -14,7 +14,7 @@ import { Stats } from './collect/stats.js';
 
 const USAGE = `Usage: npm run collect -- --source downdetector|zudevu --url URL [--file F|-] [options]
        npm run collect -- --source S --url URL --dir D [--once]
-       npm run collect -- --replay demo [--speed 60] --url URL
+       npm run collect -- --replay demo [--speed 60] [--url URL, default http://127.0.0.1:8000]
   Reads one ingest item per line. The ingest key comes from SENTORIA_INGEST_KEY.
   --file F         a file of items; "-" or no --file reads standard input
   --dir D          takes every *.ndjson file in D, then new ones as they appear
@@ -117,6 +117,8 @@ async function main(): Promise<number> {
 
   const key = process.env.SENTORIA_INGEST_KEY ?? '';
   if (key === '') fail("set SENTORIA_INGEST_KEY to the server's ingest key");
+  // The demo replay feeds the bundled server at its usual address unless told otherwise.
+  if (args.replay) args.url ??= 'http://127.0.0.1:8000';
   if (args.url === undefined) fail(`--url is required\n${USAGE}`);
   let url: URL;
   try {
