@@ -2,7 +2,7 @@
 // Outside a card the area always scrolls a little, so a surrounding pull-to-refresh reacts even
 // when it fits.
 import type { ReactNode } from 'react';
-import IconRefresh from '~icons/ic/round-refresh';
+import { StateView } from './StateView';
 import styles from './StateView.module.css';
 
 export interface EmptyViewProps {
@@ -16,28 +16,14 @@ export interface EmptyViewProps {
 }
 
 export function EmptyView({
-  title,
-  message,
-  icon,
-  onRefresh,
   refreshLabel = 'Rafraîchir',
   tone = 'primary',
   card = false,
+  onRefresh,
+  ...rest
 }: EmptyViewProps) {
-  const content = (
-    <div className={card ? `${styles.column} ${styles.card}` : styles.column}>
-      <div className={`${styles.disc} ${styles[tone]}`} aria-hidden="true">
-        {icon}
-      </div>
-      <h2 className={styles.title}>{title}</h2>
-      <p className={styles.message}>{message}</p>
-      <div className={styles.actions}>
-        <button type="button" className={styles.button} onClick={onRefresh}>
-          <IconRefresh aria-hidden="true" />
-          {refreshLabel}
-        </button>
-      </div>
-    </div>
+  const view = (
+    <StateView {...rest} tone={tone} card={card} actionLabel={refreshLabel} onAction={onRefresh} />
   );
-  return card ? content : <div className={styles.scroll}>{content}</div>;
+  return card ? view : <div className={styles.scroll}>{view}</div>;
 }

@@ -2,8 +2,7 @@
 // further action the screen adds (the map's help).
 import type { ReactNode } from 'react';
 import IconErrorOutline from '~icons/ic/round-error-outline';
-import IconRefresh from '~icons/ic/round-refresh';
-import styles from './StateView.module.css';
+import { StateView } from './StateView';
 
 export interface ErrorViewProps {
   title?: string;
@@ -18,30 +17,20 @@ export interface ErrorViewProps {
 
 export function ErrorView({
   title = 'Erreur de chargement',
-  message,
-  onRetry,
   retryLabel = 'Réessayer',
   icon = <IconErrorOutline />,
-  actions,
-  card = false,
+  onRetry,
+  ...rest
 }: ErrorViewProps) {
   return (
-    <div className={card ? `${styles.column} ${styles.card}` : styles.column} role="alert">
-      <div className={`${styles.disc} ${styles.negative}`} aria-hidden="true">
-        {icon}
-      </div>
-      {title && <h2 className={styles.title}>{title}</h2>}
-      <p className={styles.message}>{message}</p>
-      <div className={styles.actions}>
-        <button type="button" className={styles.button} onClick={onRetry}>
-          <IconRefresh aria-hidden="true" />
-          {retryLabel}
-        </button>
-        {actions}
-      </div>
-    </div>
+    <StateView
+      {...rest}
+      title={title}
+      icon={icon}
+      tone="negative"
+      role="alert"
+      actionLabel={retryLabel}
+      onAction={onRetry}
+    />
   );
 }
-
-/** Style of a further action placed next to the retry button. */
-export const secondaryActionClass = styles.secondary;

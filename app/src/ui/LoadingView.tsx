@@ -1,4 +1,5 @@
 // The one waiting view: a spinner and the screen's own text.
+import { Spinner } from './Spinner';
 import styles from './StateView.module.css';
 
 export interface LoadingViewProps {
@@ -10,7 +11,7 @@ export interface LoadingViewProps {
 export function LoadingView({ text = 'Veuillez patienter !', card = false }: LoadingViewProps) {
   return (
     <div className={card ? `${styles.column} ${styles.card}` : styles.column} role="status">
-      <span className={styles.spinner} aria-hidden="true" />
+      <Spinner />
       <p className={styles.message}>{text}</p>
     </div>
   );

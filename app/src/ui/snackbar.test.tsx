@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
+import { toast } from 'sonner';
 import { SnackbarHost, showCustomSnackBar } from './snackbar';
 
 describe('showCustomSnackBar', () => {
@@ -11,9 +12,12 @@ describe('showCustomSnackBar', () => {
     expect(await screen.findByText('Second message')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByText('Premier message')).not.toBeInTheDocument());
 
-    act(() => showCustomSnackBar('', true));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(screen.getByText('Second message')).toBeInTheDocument();
+    const dismiss = vi.spyOn(toast, 'dismiss');
+    const custom = vi.spyOn(toast, 'custom');
+    await act(async () => showCustomSnackBar('', true));
+    // Neither shown nor closing the one on screen.
+    expect(dismiss).not.toHaveBeenCalled();
+    expect(custom).not.toHaveBeenCalled();
     expect(screen.getByText('Second message').className).toMatch(/error/);
   });
 

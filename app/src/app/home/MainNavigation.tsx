@@ -11,7 +11,7 @@ import { DowndetectorMapIncidentController } from '../../features/map/controller
 import { SettingScreen } from '../../features/settings/view/SettingScreen';
 import { AppBar } from './AppBar';
 import { CustomBottomNavBar, NAV_ITEMS } from './CustomBottomNavBar';
-import { retryableLazy } from './retryableLazy';
+import { retryableLazy } from '../retryableLazy';
 import { TabErrorBoundary } from './TabErrorBoundary';
 import { LoadingView } from '../../ui/LoadingView';
 import styles from './MainNavigation.module.css';

@@ -57,35 +57,30 @@ function textEntry(data: JsonObject, key: string): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
-/** The typed error of a status outside 200–299; it keeps the decoded answer as `body`. */
+/** Statuses with an error class of their own, and the message used when the body gives none. */
+const STATUS_ERRORS: Record<number, [new (message: string) => ApiError, string]> = {
+  400: [BadRequestError, 'Requête invalide (400)'],
+  401: [UnauthorizedError, 'Non autorisé (401)'],
+  403: [ForbiddenError, 'Accès refusé (403)'],
+  404: [NotFoundError, 'Ressource introuvable (404)'],
+  500: [InternalServerError, 'Erreur interne (500)'],
+};
+
+/** The typed error of a status outside 200–299, or of a success status the caller refuses. */
 function statusError(status: number, data: JsonObject): ApiError {
-  const message = textEntry(data, 'message');
   let error: ApiError;
-  switch (status) {
-    case 400:
-      error = new BadRequestError(message ?? 'Requête invalide (400)');
-      break;
-    case 401:
-      error = new UnauthorizedError(message ?? 'Non autorisé (401)');
-      break;
-    case 403:
-      error = new ForbiddenError(message ?? 'Accès refusé (403)');
-      break;
-    case 404:
-      error = new NotFoundError(message ?? 'Ressource introuvable (404)');
-      break;
-    case 422:
-      error = new ValidationError(
-        'Erreur de validation',
-        data['errors'] ?? data['message'] ?? 'Erreur de validation (422)',
-      );
-      break;
-    case 500:
-      error = new InternalServerError(message ?? 'Erreur interne (500)');
-      break;
-    default:
-      error = new ApiError(`Erreur inattendue: ${status}`, status, data);
+  if (status === 422) {
+    error = new ValidationError(
+      'Erreur de validation',
+      data['errors'] ?? data['message'] ?? 'Erreur de validation (422)',
+    );
+  } else if (Object.hasOwn(STATUS_ERRORS, status)) {
+    const [ErrorClass, fallback] = STATUS_ERRORS[status];
+    error = new ErrorClass(textEntry(data, 'message') ?? fallback);
+  } else {
+    error = new ApiError(`Erreur inattendue: ${status}`, status, data);
   }
+  // The decoded answer, for callers that read a key of their own.
   error.body = data;
   return error;
 }
@@ -108,12 +103,9 @@ export interface TextOptions {
 export async function handleTextResponse(response: Response, options: TextOptions = {}): Promise<string> {
   const text = await readText(response);
   const { status } = response;
-  if (options.onlyStatus !== undefined && status !== options.onlyStatus && isSuccess(status)) {
-    const error = new ApiError(`Erreur inattendue: ${status}`, status, toData(text));
-    error.body = toData(text);
-    throw error;
-  }
-  if (isSuccess(status)) return text;
+  const refused = options.onlyStatus !== undefined && status !== options.onlyStatus;
+  if (isSuccess(status) && !refused) return text;
+  // A refused success status has no class of its own: it is an unexpected one.
   throw statusError(status, toData(text));
 }
 

@@ -1,20 +1,26 @@
-import { waitFor } from '@testing-library/react';
 import { AppNavigator } from './navigator';
 
-function backOnce(): Promise<void> {
-  return new Promise((resolve) => {
-    window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true });
-    history.back();
-  });
+/** Lets the browser deliver the history steps under way, and the navigator answer them. */
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(50);
+}
+
+async function backOnce(): Promise<void> {
+  history.back();
+  await settle();
 }
 
 describe('AppNavigator', () => {
   let nav: AppNavigator;
   beforeEach(() => {
+    vi.useFakeTimers();
     nav = new AppNavigator();
     nav.attach();
   });
-  afterEach(() => nav.resetForTests());
+  afterEach(() => {
+    nav.resetForTests();
+    vi.useRealTimers();
+  });
 
   it('back pops pushed pages one at a time and never leaves the root', async () => {
     nav.push(() => 'A');
@@ -37,7 +43,7 @@ describe('AppNavigator', () => {
     nav.replaceAll('/home');
     expect(nav.stack).toEqual([expect.objectContaining({ kind: 'route', route: '/home' })]);
     // The history step of the dropped page is consumed by replaceAll itself.
-    await new Promise((r) => setTimeout(r, 20));
+    await settle();
 
     await backOnce();
     expect(nav.stack).toEqual([expect.objectContaining({ kind: 'route', route: '/home' })]);
@@ -58,11 +64,11 @@ describe('AppNavigator', () => {
     entry.remove();
     entry.remove();
     expect(nav.stack.map((e) => e.kind)).toEqual(['entry', 'page']);
-    await new Promise((r) => setTimeout(r, 20));
+    await settle();
     // The page is still there, and back now pops it (not a stale dialog entry).
     await backOnce();
     expect(other).not.toHaveBeenCalled();
-    await waitFor(() => expect(nav.stack.map((e) => e.kind)).toEqual(['entry']));
+    expect(nav.stack.map((e) => e.kind)).toEqual(['entry']);
   });
 
   it('forward into a closed page neither reopens it nor pops the page under it', async () => {
@@ -71,7 +77,7 @@ describe('AppNavigator', () => {
     await backOnce();
     expect(nav.stack.map((e) => e.kind)).toEqual(['entry', 'page']);
     history.forward();
-    await new Promise((r) => setTimeout(r, 50));
+    await settle();
     expect(nav.stack.map((e) => e.kind)).toEqual(['entry', 'page']);
     // History and stack are still aligned: one back pops A, the next stays at the root.
     await backOnce();

@@ -8,6 +8,7 @@ import { KeyValueStore } from '../../../core/storage/KeyValueStore';
 import { NetworkController, NetworkStatus } from '../../../core/connectivity/NetworkController';
 import { Session } from '../../../core/session/Session';
 import { AuthRepo } from '../api/AuthRepo';
+import { signInAnswer, userJson } from '../fixtures';
 import { AuthController } from './AuthController';
 
 vi.mock('../../../ui/snackbar', () => ({ showCustomSnackBar: vi.fn(), showTitledSnackBar: vi.fn() }));
@@ -30,15 +31,8 @@ class MemorySecureStorage {
   }
 }
 
-const user = {
-  id: 'u-1',
-  email: 'nadia@tarvelio.fr',
-  full_name: 'Nadia Rossi',
-  role: 'operator',
-  operator_id: null,
-  is_active: true,
-};
-const goodAnswer: JsonObject = { access_token: 'acc', refresh_token: 'ref', token_type: 'bearer', user };
+const user = userJson({ operator_id: null });
+const goodAnswer = signInAnswer({ user });
 
 function setup(post: (path: string, body: unknown) => Promise<JsonObject>) {
   const secure = new MemorySecureStorage();

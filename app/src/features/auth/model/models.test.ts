@@ -1,32 +1,13 @@
 import { parseJson, type JsonObject } from '../../../core/json/strict';
 import { AuthResponse } from './AuthResponse';
 import { UserModel } from './UserModel';
-
-const userJson = (overrides: Record<string, unknown> = {}) =>
-  ({
-    id: 'u-1',
-    email: 'nadia@tarvelio.fr',
-    full_name: 'Nadia Rossi',
-    role: 'operator',
-    operator_id: 'tarvelio',
-    is_active: true,
-    ...overrides,
-  }) as JsonObject;
+import { signInAnswer as answer, userJson } from '../fixtures';
 
 const without = (o: JsonObject, key: string): JsonObject => {
   const copy = { ...o };
   delete copy[key];
   return copy;
 };
-
-const answer = (overrides: Record<string, unknown> = {}) =>
-  ({
-    access_token: 'a.b.c',
-    refresh_token: 'r-1',
-    token_type: 'bearer',
-    user: userJson(),
-    ...overrides,
-  }) as JsonObject;
 
 describe('UserModel.fromJson', () => {
   it.each([
@@ -69,8 +50,8 @@ describe('UserModel.fromJson', () => {
 describe('AuthResponse.fromJson', () => {
   it('reads the tokens and the user', () => {
     const response = AuthResponse.fromJson(answer());
-    expect(response.accessToken).toBe('a.b.c');
-    expect(response.refreshToken).toBe('r-1');
+    expect(response.accessToken).toBe('acc');
+    expect(response.refreshToken).toBe('ref');
     expect(response.user.email).toBe('nadia@tarvelio.fr');
   });
 

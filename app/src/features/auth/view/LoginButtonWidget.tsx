@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import IconWifiOff from '~icons/ic/round-wifi-off';
 import { NetworkStatus, type NetworkController } from '../../../core/connectivity/NetworkController';
 import type { AuthController } from '../controller/AuthController';
+import { Spinner } from '../../../ui/Spinner';
 import styles from './LoginButtonWidget.module.css';
 
 export interface LoginButtonWidgetProps {
@@ -37,7 +38,7 @@ export const LoginButtonWidget = observer(function LoginButtonWidget({
       }}
     >
       {loading ? (
-        <span className={styles.spinner} aria-hidden="true" />
+        <Spinner size="small" />
       ) : online ? (
         'Se connecter'
       ) : (

@@ -35,6 +35,15 @@ export class ZudeVu {
   }
 }
 
+/** The figures every Downdetector distribution entry carries after its name. */
+function distributionFigures(json: JsonObject): [count: number, aggregate: number, lastReportTime: string] {
+  return [
+    reqInt(json, 'incident_count'),
+    reqInt(json, 'total_aggregate'),
+    reqString(json, 'last_report_time'),
+  ];
+}
+
 export class TypeIncident {
   constructor(
     readonly incidentType: string,
@@ -44,12 +53,7 @@ export class TypeIncident {
   ) {}
 
   static fromJson(json: JsonObject): TypeIncident {
-    return new TypeIncident(
-      reqString(json, 'incident_type'),
-      reqInt(json, 'incident_count'),
-      reqInt(json, 'total_aggregate'),
-      reqString(json, 'last_report_time'),
-    );
+    return new TypeIncident(reqString(json, 'incident_type'), ...distributionFigures(json));
   }
 }
 
@@ -62,12 +66,7 @@ export class CityIncident {
   ) {}
 
   static fromJson(json: JsonObject): CityIncident {
-    return new CityIncident(
-      reqString(json, 'city_name'),
-      reqInt(json, 'incident_count'),
-      reqInt(json, 'total_aggregate'),
-      reqString(json, 'last_report_time'),
-    );
+    return new CityIncident(reqString(json, 'city_name'), ...distributionFigures(json));
   }
 }
 

@@ -1,4 +1,5 @@
 // Lower blocks of the live content: Downdetector distributions and the recent ZudeVU incidents.
+import type { ReactNode } from 'react';
 import IconClock from '~icons/ic/baseline-access-time';
 import { argb, withOpacity } from '../../../ui/theme/color';
 import { palette } from '../../../ui/theme/palette';
@@ -25,16 +26,34 @@ function CountChip({ text, color = INDIGO }: { text: string; color?: number }) {
   );
 }
 
+function DistributionCard({
+  id,
+  title,
+  countText,
+  children,
+}: {
+  id: string;
+  title: string;
+  countText: string;
+  children: ReactNode;
+}) {
+  return (
+    <section className={styles.card} aria-labelledby={id}>
+      <div className={styles.titleRow}>
+        <h2 id={id} className={styles.cardTitle}>
+          {title}
+        </h2>
+        <CountChip text={countText} />
+      </div>
+      {children}
+    </section>
+  );
+}
+
 export function CitiesDistribution({ cities, count }: { cities: readonly CityIncident[]; count: number }) {
   const total = sumCounts(cities);
   return (
-    <section className={styles.card} aria-labelledby="live-cities-title">
-      <div className={styles.titleRow}>
-        <h2 id="live-cities-title" className={styles.cardTitle}>
-          Distribution par ville
-        </h2>
-        <CountChip text={`${count} villes`} />
-      </div>
+    <DistributionCard id="live-cities-title" title="Distribution par ville" countText={`${count} villes`}>
       <ul className={styles.cityList}>
         {cities.slice(0, 5).map((city, i) => (
           <li key={i} className={styles.cityRow} data-testid="city-row">
@@ -52,20 +71,14 @@ export function CitiesDistribution({ cities, count }: { cities: readonly CityInc
           </li>
         ))}
       </ul>
-    </section>
+    </DistributionCard>
   );
 }
 
 export function TypesDistribution({ types, count }: { types: readonly TypeIncident[]; count: number }) {
   const total = sumCounts(types);
   return (
-    <section className={styles.card} aria-labelledby="live-types-title">
-      <div className={styles.titleRow}>
-        <h2 id="live-types-title" className={styles.cardTitle}>
-          Distribution par type
-        </h2>
-        <CountChip text={`${count} types`} />
-      </div>
+    <DistributionCard id="live-types-title" title="Distribution par type" countText={`${count} types`}>
       <ul className={styles.typeWrap}>
         {types.map((type, i) => {
           const style = typeStyle(type.incidentType);
@@ -85,7 +98,7 @@ export function TypesDistribution({ types, count }: { types: readonly TypeIncide
           );
         })}
       </ul>
-    </section>
+    </DistributionCard>
   );
 }
 

@@ -2,7 +2,8 @@
 import IconHelpOutline from '~icons/ic/baseline-help-outline';
 import IconCheckCircleOutline from '~icons/ic/baseline-check-circle-outline';
 import { EmptyView } from '../../../ui/EmptyView';
-import { ErrorView, secondaryActionClass } from '../../../ui/ErrorView';
+import { ErrorView } from '../../../ui/ErrorView';
+import { secondaryActionClass } from '../../../ui/StateView';
 import { LoadingView } from '../../../ui/LoadingView';
 
 export function MapLoading() {
