@@ -19,13 +19,11 @@ describe('KeyValueStore', () => {
     { name: 'not JSON', text: '{"id": 7' },
     { name: 'empty text', text: '' },
   ])('a corrupted entry reads as null: $name', ({ text }) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     localStorage.setItem('sentoria.user', text);
     expect(KeyValueStore.open().read('user')).toBeNull();
   });
 
   it('a refused write leaves the caller running', () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });

@@ -21,7 +21,7 @@ const raw = (key: string) => idbGet<unknown>(key, createStore(dbName, 'entries')
 
 describe('SecureStorage', () => {
   it('stores tokens encrypted in IndexedDB, never in localStorage, and reads them back', async () => {
-    const log = vi.spyOn(console, 'log');
+    const lines = (['debug', 'info', 'warn', 'error'] as const).map((level) => vi.spyOn(console, level));
     const storage = new SecureStorage(openWebSecureStore(dbName));
     await storage.saveToken('secret-access-token', 'secret-refresh-token');
 
@@ -29,7 +29,7 @@ describe('SecureStorage', () => {
     expect(typeof sealed).toBe('object');
     expect(new TextDecoder('latin1').decode(new Uint8Array(sealed.data))).not.toContain('secret');
     expect(JSON.stringify({ ...localStorage })).not.toContain('secret');
-    expect(log).not.toHaveBeenCalled();
+    expect(JSON.stringify(lines.map((l) => l.mock.calls))).not.toContain('secret');
 
     expect(await storage.getAccessToken()).toBe('secret-access-token');
     expect(await storage.getRefreshToken()).toBe('secret-refresh-token');

@@ -52,9 +52,6 @@ beforeEach(() => {
   vi.mocked(showCustomSnackBar).mockClear();
   vi.mocked(appNavigator.replaceAll).mockClear();
   localStorage.clear();
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 describe('AuthController.login', () => {

@@ -39,8 +39,6 @@ const password = () => screen.getByLabelText('Mot de passe');
 
 beforeEach(() => {
   vi.mocked(showCustomSnackBar).mockClear();
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 describe('LoginScreen', () => {

@@ -43,8 +43,6 @@ const snapshot = (edit?: (b: JsonObject) => void) => {
 
 beforeEach(() => {
   resetRegistryForTests();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -144,7 +144,6 @@ describe('SettingScreen', () => {
   it('still signs out when the token store fails to remove the tokens', async () => {
     const { auth, session, user } = setup();
     vi.mocked(session.secureStorage.removeTokens).mockRejectedValueOnce(new Error('IndexedDB fermée'));
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     KeyValueStore.open().write('user', storedUser);
     render(<SettingScreen />);
     await user.click(screen.getByRole('button', { name: 'Déconnexion' }));
