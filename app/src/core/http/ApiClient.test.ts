@@ -348,6 +348,27 @@ describe('requests', () => {
     expect(String(thrown)).toBe("ApiError: Délai d'attente dépassé");
   });
 
+  it.each(['put', 'patch'] as const)(
+    '%s sends its method and JSON body, and repeats it after a refresh',
+    async (verb) => {
+      await storage.saveToken('old-acc', 'old-ref');
+      const sent = fakeFetch(
+        json(401, {}),
+        json(200, { access_token: 'new-acc', refresh_token: 'new-ref' }),
+        json(200, { city: 'Lyon' }),
+      );
+      const data = await client[verb]('/thresholds/tarvelio/Lyon', { threshold: 24 });
+      expect(data).toEqual({ city: 'Lyon' });
+      const method = verb.toUpperCase();
+      expect(sent.map((s) => `${s.method} ${s.body ?? ''}`)).toEqual([
+        `${method} {"threshold":24}`,
+        'POST {"refresh_token":"old-ref"}',
+        `${method} {"threshold":24}`,
+      ]);
+      expect(sent[2].headers.Authorization).toBe('Bearer new-acc');
+    },
+  );
+
   it('a body lost mid-stream is a transport failure', async () => {
     const body = new ReadableStream({
       start(c) {

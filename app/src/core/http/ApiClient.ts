@@ -131,6 +131,14 @@ export class ApiClient {
     return handleResponse(await this.send(path, 'POST', stringifyJson(body)));
   }
 
+  async put(path: string, body: JsonObject | Record<string, unknown>): Promise<JsonObject> {
+    return handleResponse(await this.send(path, 'PUT', stringifyJson(body)));
+  }
+
+  async patch(path: string, body: JsonObject | Record<string, unknown>): Promise<JsonObject> {
+    return handleResponse(await this.send(path, 'PATCH', stringifyJson(body)));
+  }
+
   /** Built afresh for every send, so a repeated request carries the newest token. */
   private async headers(): Promise<Record<string, string>> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -140,7 +148,11 @@ export class ApiClient {
   }
 
   /** Sends once; on 401 refreshes once and sends once more, whatever the second answer is. */
-  private async send(path: string, method: 'GET' | 'POST', body?: string): Promise<Response> {
+  private async send(
+    path: string,
+    method: 'GET' | 'POST' | 'PUT' | 'PATCH',
+    body?: string,
+  ): Promise<Response> {
     const once = async () => transport(this.baseUrl + path, { method, headers: await this.headers(), body });
     const first = await once();
     if (first.status !== 401) return first;
