@@ -161,6 +161,11 @@ export class ApiClient {
     return once();
   }
 
+  /** For requests sent outside this client (the event stream): the same shared refresh. */
+  renewTokens(): Promise<boolean> {
+    return this.refreshTokens();
+  }
+
   /**
    * Exchanges the stored refresh token for new tokens; true when both were stored.
    * Requests meeting a 401 at the same time share one refresh: the backend rotates refresh
