@@ -105,7 +105,7 @@ test('every screen passes axe and names its icon-only controls in French', async
   await expectAccessible(page, 'Live');
 
   await page.getByRole('tab', { name: 'Analytics' }).click();
-  await expect(page.getByRole('heading', { name: 'Analytics Avancés' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Analyses avancées' })).toBeVisible();
   await expectAccessible(page, 'Analytics');
 
   await page.getByRole('tab', { name: 'Carte' }).click();

@@ -14,7 +14,7 @@ function recordAnalyticsQueries(page: Page): string[] {
 
 async function openAnalytics(page: Page) {
   await page.getByRole('tab', { name: 'Analytics' }).click();
-  await expect(page.getByRole('heading', { name: 'Analytics Avancés' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Analyses avancées' })).toBeVisible();
 }
 
 const cards = (page: Page) => page.getByRole('article');
@@ -45,7 +45,9 @@ test('shows the header, "Toutes", the four figures and one card per city, larges
   );
   expect(cities).toBeGreaterThan(1);
   await expect(cards(page)).toHaveCount(cities);
-  const totals = (await page.getByText(/^\d+ rapports$/).allInnerTexts()).map((t) => parseInt(t, 10));
+  const totals = (await page.getByText(/^[\d\u202f]+ rapports?$/).allInnerTexts()).map((t) =>
+    parseInt(t.replace(/\u202f/g, ''), 10),
+  );
   expect(totals).toEqual([...totals].sort((a, b) => b - a));
   await expect(
     cards(page)
@@ -74,40 +76,131 @@ test('tapping "12h" loads that period and "Réinitialiser" goes back to all data
   expect(queries).toEqual(['?period=12h']);
 
   await page.getByRole('button', { name: 'Réinitialiser' }).click();
-  await expect(page.getByRole('heading', { name: 'Analytics Avancés' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Analyses avancées' })).toBeVisible();
   await expect(page.getByText('Période: 12h')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Toutes' })).toHaveAttribute('aria-pressed', 'true');
   expect(queries).toEqual(['?period=12h', '']);
 });
 
-test('a city chart opens on its newest points', async ({ page, signIn }) => {
+/** Index of the bar at the centre of a chart's view, from its scroll position. */
+async function barsInView(chart: ReturnType<Page['getByRole']>) {
+  return chart.evaluate((el) => {
+    const count = Number(el.getAttribute('data-points'));
+    const plot = el.clientWidth - 2 * 16 - 40;
+    const slot = (plot + el.scrollWidth - el.clientWidth) / count;
+    return { first: el.scrollLeft / slot - 0.5, last: (el.scrollLeft + plot) / slot - 0.5, count };
+  });
+}
+
+test('a city chart opens on its newest interval above the threshold, else on its newest points', async ({
+  page,
+  signIn,
+}) => {
+  // The first load starts with the main screen, before the tab is opened.
+  const answer = page.waitForResponse(ANALYTICS);
   await signIn(page);
   await openAnalytics(page);
-  const chart = page.getByRole('group', { name: /^Rapports de / }).first();
-  await expect(chart.locator('canvas')).toBeVisible();
-  await expect
-    .poll(() => chart.evaluate((el) => el.scrollWidth - el.clientWidth - el.scrollLeft))
-    .toBeLessThanOrEqual(1);
+  const points = (await (await answer).json()) as {
+    city_name: string;
+    report_aggregate: number;
+    threshold: number;
+  }[];
+  const charts = page.getByRole('group', { name: /^Rapports de / });
+  const count = Math.min(await charts.count(), 3);
+  for (let c = 0; c < count; c++) {
+    const chart = charts.nth(c);
+    await chart.scrollIntoViewIfNeeded();
+    await expect(chart.locator('canvas')).toBeVisible();
+    const city = (await chart.getAttribute('aria-label'))!.match(/^Rapports de (.*) : /)![1];
+    const series = points.filter((p) => p.city_name === city);
+    let want = series.length - 1;
+    for (let i = series.length - 1; i >= 0; i--)
+      if (series[i].report_aggregate > series[i].threshold) {
+        want = i;
+        break;
+      }
+    await expect
+      .poll(async () => {
+        const view = await barsInView(chart);
+        return want >= Math.floor(view.first) && want <= Math.ceil(view.last);
+      })
+      .toBe(true);
+  }
 });
 
-test('touching a bar shows its tooltip while the finger stays down', async ({ page, signIn, shot }) => {
+test('a tap on a bar opens its tooltip inside the chart frame, also for the highest bar', async ({
+  page,
+  signIn,
+  shot,
+}) => {
   await signIn(page);
   await openAnalytics(page);
   const chart = page.getByRole('group', { name: /^Rapports de / }).first();
   await chart.scrollIntoViewIfNeeded();
-  const canvas = chart.locator('canvas');
-  await expect(canvas).toBeVisible();
-  const box = (await canvas.boundingBox())!;
-  // Any point of a bar's column selects that bar; this is the first column, half-way up the plot.
-  const touch = { x: Math.round(box.x + 56 + 20), y: Math.round(box.y + 100), id: 1 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [touch] });
+  await expect(chart.locator('canvas')).toBeVisible();
+  // "Pic" brings the highest bar into view; a tap at its column opens the tooltip.
+  const peak = chart.getByRole('button', { name: /^Aller au pic/ });
+  // Taps only: a mouse left over the page would move out of the canvas and close the tooltip.
+  await peak.tap();
+  await page.waitForTimeout(100);
+  const max = Number((await chart.getAttribute('aria-label'))!.match(/maximum (\d+)/)![1]);
+  const frame = (await chart.boundingBox())!;
+  const marker = (await peak.boundingBox())!;
+  await page.touchscreen.tap(marker.x + marker.width / 2, frame.y + 110);
   const tooltip = page.getByRole('tooltip');
+  await expect(tooltip).toHaveText(
+    new RegExp(`^\\d\\d:\\d\\d\\nRapports: ${max}\\nSeuil: -?\\d+\\n(DÉPASSEMENT|NORMAL)$`),
+  );
+  // Still open after the finger is lifted, and wholly inside the frame.
+  await page.waitForTimeout(200);
   await expect(tooltip).toBeVisible();
-  await expect(tooltip).toHaveText(/^\d\d:\d\d\nRapports: -?\d+\nSeuil: -?\d+\n(DÉPASSEMENT|NORMAL)$/);
+  const tip = (await tooltip.boundingBox())!;
+  expect(tip.x).toBeGreaterThanOrEqual(frame.x - 0.5);
+  expect(tip.y).toBeGreaterThanOrEqual(frame.y - 0.5);
+  expect(tip.x + tip.width).toBeLessThanOrEqual(frame.x + frame.width + 0.5);
+  expect(tip.y + tip.height).toBeLessThanOrEqual(frame.y + frame.height + 0.5);
   await shot(page, 'analytics-tooltip');
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await expect(tooltip).toHaveCount(0);
+});
+
+test('a city whose peak of 5 stays under its threshold of 12 reads "Performance normale"', async ({
+  page,
+  request,
+  server,
+  account,
+  signIn,
+}) => {
+  // Twelve intervals of 5 reports: 60 over the day, five times the threshold, yet never above it.
+  const city = 'Laval';
+  const now = Date.now();
+  const reports = Array.from({ length: 12 }, (_, i) => ({
+    id: `laval-${i}`,
+    city,
+    incident_type: 'Internet',
+    report_time: new Date(now - (i + 1) * 15 * 60_000).toISOString(),
+    count: 5,
+  }));
+  const ingest = await request.post(`${server.baseURL}/api/ingest/downdetector`, {
+    headers: { Authorization: `Bearer ${server.ingestKey}` },
+    data: { reports },
+  });
+  expect(ingest.ok()).toBe(true);
+  const login = await request.post(`${server.baseURL}/api/auth/login`, {
+    data: { email: account.email, password: account.password },
+  });
+  const { access_token } = (await login.json()) as { access_token: string };
+  const put = await request.put(`${server.baseURL}/api/thresholds/tarvelio/${city}`, {
+    headers: { Authorization: `Bearer ${access_token}` },
+    data: { threshold: 12 },
+  });
+  expect(put.ok()).toBe(true);
+
+  await signIn(page);
+  await openAnalytics(page);
+  const card = page.getByRole('article', { name: city });
+  await card.scrollIntoViewIfNeeded();
+  await expect(card.getByText('Seuil: 12')).toBeVisible();
+  await expect(card.getByText(/^✅ Performance normale - Sous le seuil/)).toBeVisible();
+  await expect(card.getByText('Aucun intervalle au-dessus du seuil', { exact: false })).toBeVisible();
 });
 
 test('a server error shows the error snackbar and the empty view', async ({ page, signIn }) => {
@@ -117,16 +210,14 @@ test('a server error shows the error snackbar and the empty view', async ({ page
   );
   await page.getByRole('tab', { name: 'Analytics' }).click();
   await page.getByRole('button', { name: 'Actualiser' }).click();
-  await expect(
-    page.getByText('Impossible de charger les données: Erreur API : 500'),
-  ).toBeVisible();
+  await expect(page.getByText('Impossible de charger les données: Erreur API : 500')).toBeVisible();
   await expect(page.getByText('Aucune donnée disponible')).toBeVisible();
   await expect(page.getByText('Vérifiez la connexion ou réessayez plus tard')).toBeVisible();
 
   // The empty view's button retries; with the server answering again, the content comes back.
   await page.unroute(ANALYTICS);
   await page.getByRole('button', { name: /Rafraîchir/ }).click();
-  await expect(page.getByRole('heading', { name: 'Analytics Avancés' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Analyses avancées' })).toBeVisible();
 });
 
 test('screenshots with three city cards', async ({ page, signIn, shot }) => {

@@ -37,7 +37,7 @@ const SCREENS: Screen[] = [
       page.getByText('Aucune donnée disponible'),
     ],
     retry: (page) => page.getByRole('button', { name: /Rafraîchir/ }),
-    content: (page) => page.getByRole('heading', { name: 'Analytics Avancés' }),
+    content: (page) => page.getByRole('heading', { name: 'Analyses avancées' }),
   },
   {
     name: 'Carte',

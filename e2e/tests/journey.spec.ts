@@ -61,7 +61,7 @@ async function journey(page: Page, credentials: Credentials, shoot: (name: strin
 
   // Analytics
   await page.getByRole('tab', { name: 'Analytics' }).click();
-  await expect(page.getByRole('heading', { name: 'Analytics Avancés' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Analyses avancées' })).toBeVisible();
   await expect(page.getByText('Analyse par ville et seuils')).toBeVisible();
   await expect(page.getByText('GRAPHIQUES')).toBeVisible();
   await expect(page.getByRole('region', { name: 'Statistiques globales' })).toBeVisible();

@@ -9,7 +9,7 @@ import { ApiClient } from '../../../app/src/core/http/ApiClient';
 import { SecureStorage } from '../../../app/src/core/storage/SecureStorage';
 import { AnalyticScreen } from '../../../app/src/features/analytics/view/AnalyticScreen';
 import { StatisticsOverview } from '../../../app/src/features/analytics/view/StatisticsOverview';
-import { _buildBarChartData } from '../../../app/src/features/analytics/view/cityChartConfig';
+import { cityChartConfig } from '../../../app/src/features/analytics/view/cityChartConfig';
 import { citiesByTotal, cardThreshold } from '../../../app/src/features/analytics/logic/figures';
 import { ChartUtils } from '../../../app/src/features/analytics/logic/ChartUtils';
 import { CHART_HEIGHT, chartWidth } from '../../../app/src/features/analytics/logic/chartMath';
@@ -69,7 +69,7 @@ function NaiveChart({
   const ref = useRef<HTMLCanvasElement>(null);
   const width = chartWidth(data.length, window.innerWidth);
   useEffect(() => {
-    const config = _buildBarChartData({
+    const config = cityChartConfig({
       points: data,
       color,
       threshold,

@@ -87,7 +87,7 @@ export class AnalyticController extends Controller {
     }
   }
 
-  private _apply(points: readonly PointData[]): void {
+  private _apply(points: PointData[]): void {
     runInAction(() => {
       this.data.replace(points);
       this.lastLoadedAt = new Date();

@@ -1,4 +1,5 @@
 // Pure geometry and labels of the city chart, kept apart from the drawing so they are tested alone.
+import { palette } from '../../../ui/theme/palette';
 import type { PointData } from '../model/PointData';
 
 export const CHART_HEIGHT = 220;
@@ -6,18 +7,18 @@ export const POINT_WIDTH = 60;
 export const INNER_MARGIN = 16;
 export const AXIS_STRIP = 40;
 export const BAR_WIDTH = 14;
-export const EXCEEDED_COLOR = 0xffef5350;
-export const THRESHOLD_LINE_COLOR = 0xffff6e40;
-export const BACKGROUND_BAR_COLOR = 0x1a9e9e9e;
+export const EXCEEDED_COLOR = palette.redLight;
+export const THRESHOLD_LINE_COLOR = palette.coral;
+export const BACKGROUND_BAR_COLOR = palette.thresholdBar;
 
 /** Largest report count as a real number, starting from 0. */
-export function _getMaxValue(points: readonly PointData[]): number {
+export function getMaxValue(points: readonly PointData[]): number {
   let max = 0;
   for (const p of points) if (p.reportAggregate > max) max = p.reportAggregate;
   return max;
 }
 
-export function _calculateInterval(maxValue: number): number {
+export function calculateInterval(maxValue: number): number {
   return maxValue === 0 ? 10 : Math.ceil(maxValue / 4);
 }
 
@@ -26,13 +27,33 @@ export function axisTop(maxValue: number): number {
   return maxValue > 0 ? maxValue * 1.2 : 1;
 }
 
-/** Label positions: 0, every multiple of the interval up to the top, and the top itself. */
-export function axisLabelValues(maxValue: number): number[] {
+/** Height of the plot inside the 220 px frame: less the inner margins and the time labels. */
+export const PLOT_HEIGHT = CHART_HEIGHT - 2 * INNER_MARGIN - AXIS_STRIP;
+/** Closest two value labels may stand, in px. */
+export const MIN_LABEL_GAP = 12;
+
+/**
+ * Label positions: 0, every multiple of the interval up to the top, and the top itself; a label
+ * whose text repeats the previous one or that stands closer than 12 px to it is left out (the top
+ * gives way to the multiple below it), so the axis never prints "8" twice.
+ */
+export function axisLabelValues(maxValue: number, plotHeight = PLOT_HEIGHT): number[] {
   const top = axisTop(maxValue);
-  const interval = _calculateInterval(maxValue);
+  const interval = calculateInterval(maxValue);
+  const candidates: number[] = [];
+  for (let v = 0; v <= top + 1e-9; v += interval) candidates.push(v);
+  if (Math.abs(candidates[candidates.length - 1] - top) > 1e-9) candidates.push(top);
+  const pxPerUnit = plotHeight / top;
   const values: number[] = [];
-  for (let v = 0; v <= top + 1e-9; v += interval) values.push(v);
-  if (Math.abs(values[values.length - 1] - top) > 1e-9) values.push(top);
+  for (const v of candidates) {
+    const last = values[values.length - 1];
+    if (
+      last !== undefined &&
+      (formatAxisLabel(v) === formatAxisLabel(last) || (v - last) * pxPerUnit < MIN_LABEL_GAP)
+    )
+      continue;
+    values.push(v);
+  }
   return values;
 }
 
@@ -41,7 +62,7 @@ export function formatAxisLabel(value: number): string {
 }
 
 /** "HH:mm" from an ISO date-time; the text unchanged when it has no usable time part. */
-export function _formatTime(text: string): string {
+export function formatTime(text: string): string {
   const parts = text.split('T');
   if (parts.length < 2 || parts[1].length < 5) return text;
   return parts[1].substring(0, 5);
@@ -71,11 +92,78 @@ export interface TooltipLine {
 
 export function tooltipLines(point: PointData): TooltipLine[] {
   return [
-    { text: `${_formatTime(point.reportTime)}\n` },
+    { text: `${formatTime(point.reportTime)}\n` },
     { text: `Rapports: ${point.reportAggregate}\n` },
     { text: `Seuil: ${point.threshold}\n` },
-    isExceeded(point) ? { text: 'DÉPASSEMENT', color: 0xfff44336 } : { text: 'NORMAL', color: 0xff4caf50 },
+    isExceeded(point)
+      ? { text: 'DÉPASSEMENT', color: palette.red }
+      : { text: 'NORMAL', color: palette.green },
   ];
+}
+
+/** Index of the newest point above its threshold, or of the newest point; -1 when there is none. */
+export function openingIndex(points: readonly PointData[]): number {
+  for (let i = points.length - 1; i >= 0; i--) if (isExceeded(points[i])) return i;
+  return points.length - 1;
+}
+
+/** Index of the (first) highest point, or -1 for an empty series. */
+export function peakIndex(points: readonly PointData[]): number {
+  let best = -1;
+  for (let i = 0; i < points.length; i++)
+    if (best < 0 || points[i].reportAggregate > points[best].reportAggregate) best = i;
+  return best;
+}
+
+function plotGeometry(pointCount: number, fullWidth: number, canvasWidth: number) {
+  const plotOnCanvas = Math.max(1, canvasWidth - 2 * INNER_MARGIN - AXIS_STRIP);
+  const fullPlot = plotOnCanvas + Math.max(0, fullWidth - canvasWidth);
+  return {
+    plotOnCanvas,
+    slot: fullPlot / Math.max(1, pointCount),
+    maxScroll: Math.max(0, fullWidth - canvasWidth),
+  };
+}
+
+/** Scroll position that centres bar `index` in the view (clamped to the scroll range). */
+export function scrollLeftFor(
+  index: number,
+  pointCount: number,
+  fullWidth: number,
+  canvasWidth: number,
+): number {
+  const { plotOnCanvas, slot, maxScroll } = plotGeometry(pointCount, fullWidth, canvasWidth);
+  return Math.min(maxScroll, Math.max(0, (index + 0.5) * slot - plotOnCanvas / 2));
+}
+
+/** Horizontal centre of bar `index` on the canvas at a scroll position, in px. */
+export function barCanvasX(
+  index: number,
+  pointCount: number,
+  fullWidth: number,
+  canvasWidth: number,
+  scrollLeft: number,
+): number {
+  const { slot, maxScroll } = plotGeometry(pointCount, fullWidth, canvasWidth);
+  const left = Math.min(Math.max(0, scrollLeft), maxScroll);
+  return INNER_MARGIN + AXIS_STRIP + (index + 0.5) * slot - left;
+}
+
+/**
+ * Where the tooltip box goes for a bar whose top is at (x, y), inside a frame `width` × `height`:
+ * centred above the bar, below it when there is no room above, and always within the frame.
+ */
+export function tooltipPlacement(
+  bar: { x: number; y: number },
+  box: { width: number; height: number },
+  frame: { width: number; height: number },
+  gap = 8,
+): { left: number; top: number; below: boolean } {
+  const left = Math.min(Math.max(0, bar.x - box.width / 2), Math.max(0, frame.width - box.width));
+  const above = bar.y - gap - box.height;
+  const below = above < 0;
+  const top = below ? Math.min(bar.y + gap, Math.max(0, frame.height - box.height)) : above;
+  return { left, top, below };
 }
 
 /**
@@ -89,9 +177,7 @@ export function visibleRange(
   canvasWidth: number,
   scrollLeft: number,
 ): { min: number; max: number } {
-  const plotOnCanvas = Math.max(1, canvasWidth - 2 * INNER_MARGIN - AXIS_STRIP);
-  const fullPlot = plotOnCanvas + Math.max(0, fullWidth - canvasWidth);
-  const slot = fullPlot / Math.max(1, pointCount);
-  const left = Math.min(Math.max(0, scrollLeft), Math.max(0, fullWidth - canvasWidth));
+  const { plotOnCanvas, slot, maxScroll } = plotGeometry(pointCount, fullWidth, canvasWidth);
+  const left = Math.min(Math.max(0, scrollLeft), maxScroll);
   return { min: left / slot - 0.5, max: (left + plotOnCanvas) / slot - 0.5 };
 }

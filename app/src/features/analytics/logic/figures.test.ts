@@ -1,12 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _calculateAverageReports,
-  _calculateTotalReports,
+  calculateAverageReports,
+  calculateTotalReports,
   cardThreshold,
   citiesByTotal,
   cityStatus,
-  _countUniqueCities,
-  _findMaxReports,
+  countAboveThreshold,
+  countCitiesInAlert,
+  countText,
+  countUniqueCities,
+  formatAverage,
+  intervalsAboveText,
+  findMaxReports,
 } from './figures';
 import { ChartUtils } from './ChartUtils';
 import { point } from '../fixtures';
@@ -18,42 +23,85 @@ describe('figures', () => {
     { name: 'no points', values: [], total: 0, max: 0, average: 0 },
   ])('$name', ({ values, total, max, average }) => {
     const points = values.map((v) => point(v));
-    expect([
-      _calculateTotalReports(points),
-      _findMaxReports(points),
-      _calculateAverageReports(points),
-    ]).toEqual([total, max, average]);
+    expect([calculateTotalReports(points), findMaxReports(points), calculateAverageReports(points)]).toEqual([
+      total,
+      max,
+      average,
+    ]);
   });
 
   it('counts cities by exact name and takes the first point’s threshold', () => {
     const points = [point(1, { city: 'Paris', threshold: 10 }), point(1, { city: 'paris', threshold: 20 })];
-    expect(_countUniqueCities(points)).toBe(2);
+    expect(countUniqueCities(points)).toBe(2);
     expect(cardThreshold(points)).toBe(10);
     expect(cardThreshold([])).toBe(0);
   });
 
   it.each([
     {
-      name: 'threshold 10, total 16: critical',
-      total: 16,
+      name: 'threshold 10, peak 16: critical',
+      peak: 16,
       threshold: 10,
       text: /critique/,
       color: 0xfff44336,
     },
     {
-      name: 'threshold 10, total 15: attention',
-      total: 15,
+      name: 'threshold 10, peak 15: attention',
+      peak: 15,
       threshold: 10,
       text: /Attention/,
       color: 0xffff9800,
     },
-    { name: 'threshold 10, total 10: normal', total: 10, threshold: 10, text: /normale/, color: 0xff4caf50 },
-    { name: 'threshold 0, total 0: normal', total: 0, threshold: 0, text: /normale/, color: 0xff4caf50 },
-    { name: 'threshold 0, total 1: critical', total: 1, threshold: 0, text: /critique/, color: 0xfff44336 },
-  ])('status with $name', ({ total, threshold, text, color }) => {
-    const status = cityStatus(total, threshold);
+    { name: 'threshold 10, peak 10: normal', peak: 10, threshold: 10, text: /normale/, color: 0xff4caf50 },
+    { name: 'threshold 0, peak 0: normal', peak: 0, threshold: 0, text: /normale/, color: 0xff4caf50 },
+    { name: 'threshold 0, peak 1: critical', peak: 1, threshold: 0, text: /critique/, color: 0xfff44336 },
+  ])('status with $name', ({ peak, threshold, text, color }) => {
+    const status = cityStatus(peak, threshold);
     expect(status.text).toMatch(text);
     expect(status.color).toBe(color);
+  });
+});
+
+describe('readable figures', () => {
+  it.each([
+    { name: 'below 10, one decimal', values: [0, 1, 0, 0, 1], text: '0,4' },
+    { name: 'exactly a whole number below 10', values: [2, 2], text: '2,0' },
+    { name: 'from 10, a whole number', values: [10, 13], text: '12' },
+    { name: 'large, grouped', values: [1234, 1236], text: '1\u202f235' },
+    { name: 'no points', values: [], text: '0' },
+  ])('average $name', ({ values, text }) => {
+    expect(formatAverage(values.map((v) => point(v)))).toBe(text);
+  });
+
+  it.each([
+    { count: 0, text: 'Aucun intervalle au-dessus du seuil' },
+    { count: 1, text: '1 intervalle au-dessus du seuil' },
+    { count: 3, text: '3 intervalles au-dessus du seuil' },
+  ])('intervals above: $count', ({ count, text }) => {
+    expect(intervalsAboveText(count)).toBe(text);
+  });
+
+  it('counts intervals above each point’s own threshold, and cities whose peak is above theirs', () => {
+    const points = [
+      point(5, { city: 'Le Mans', threshold: 12 }),
+      point(13, { city: 'Le Mans', threshold: 20 }),
+      point(9, { city: 'Lyon', threshold: 8 }),
+      point(8, { city: 'Lyon', threshold: 8 }),
+      point(1, { city: 'Nice', threshold: 0 }),
+    ];
+    expect(countAboveThreshold(points)).toBe(2);
+    // Le Mans peaks at 13 over its card threshold 12 although that point's own threshold is 20.
+    expect(countCitiesInAlert(points)).toBe(3);
+    expect(countCitiesInAlert(points.slice(2, 4))).toBe(1);
+    expect(countCitiesInAlert(points.slice(3, 4))).toBe(0);
+  });
+
+  it.each([
+    { count: 1, text: '1 rapport' },
+    { count: 0, text: '0 rapports' },
+    { count: 12345, text: '12\u202f345 rapports' },
+  ])('count text of $count', ({ count, text }) => {
+    expect(countText(count, 'rapport', 'rapports')).toBe(text);
   });
 });
 

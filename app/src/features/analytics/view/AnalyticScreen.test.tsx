@@ -39,7 +39,7 @@ describe('AnalyticScreen', () => {
     });
     expect(screen.getByText('Veuillez patienter !')).toBeInTheDocument();
     await act(() => load);
-    expect(screen.getByRole('heading', { name: 'Analytics Avancés' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Analyses avancées' })).toBeInTheDocument();
   });
 
   it('orders cards by total and shows the figures', async () => {
@@ -52,13 +52,30 @@ describe('AnalyticScreen', () => {
     expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual(['Lyon', 'Paris']);
     const paris = within(cards[1]);
     expect(paris.getByText('PARIS')).toBeInTheDocument();
-    expect(paris.getByText('2 point(s) de données')).toBeInTheDocument();
+    expect(paris.getByText('2 points de données')).toBeInTheDocument();
     expect(paris.getByText('12 rapports')).toBeInTheDocument();
     expect(paris.getByText('Seuil: 4')).toBeInTheDocument();
     expect(paris.getByText(/Performance critique/)).toBeInTheDocument();
     const overview = within(screen.getByRole('region', { name: 'Statistiques globales' }));
     expect(overview.getByText('32')).toBeInTheDocument();
     expect(overview.getByText('Villes').previousSibling).toHaveTextContent('2');
+  });
+
+  it('judges a city by its peak: a busy city under its threshold at every interval is normal', async () => {
+    const leMans = [5, 4, 5, 3, 5].map((v) => point(v, { city: 'Le Mans', threshold: 12 }));
+    const lille = [0, 0, 1, 0, 1].map((v) => point(v, { city: 'Lille', threshold: 0 }));
+    await renderLoaded([...leMans, ...lille]);
+    const [card, lilleCard] = screen.getAllByRole('article');
+    expect(within(card).getByText(/Performance/)).toHaveTextContent(
+      '✅ Performance normale - Sous le seuil · Aucun intervalle au-dessus du seuil',
+    );
+    expect(within(card).getByText('Moyenne').nextSibling).toHaveTextContent('4,4');
+    expect(within(lilleCard).getByText(/Performance/)).toHaveTextContent(
+      'critique - Dépassement important du seuil · 2 intervalles au-dessus du seuil',
+    );
+    const overview = within(screen.getByRole('region', { name: 'Statistiques globales' }));
+    expect(overview.getByText('Villes en alerte').previousSibling).toHaveTextContent('1');
+    expect(overview.getByText('Moyenne').previousSibling).toHaveTextContent('2,4');
   });
 
   it.each([
@@ -99,7 +116,7 @@ describe('AnalyticScreen', () => {
     await controller.loadData();
     render(<AnalyticScreen controller={controller} />);
     expect(screen.getByText(title)).toBeInTheDocument();
-    expect(screen.queryByRole('heading', { name: 'Analytics Avancés' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Analyses avancées' })).not.toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: /Rafraîchir/ }));
     expect(getFullData).toHaveBeenLastCalledWith(period);
     await act(() => controller.refreshData());

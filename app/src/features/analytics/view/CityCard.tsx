@@ -6,12 +6,17 @@ import IconWarning from '~icons/ic/baseline-warning';
 import { argb, withOpacity } from '../../../ui/theme/color';
 import type { PointData } from '../model/PointData';
 import { ChartUtils } from '../logic/ChartUtils';
+import { palette } from '../../../ui/theme/palette';
 import {
-  _calculateAverageReports,
-  _calculateTotalReports,
+  calculateTotalReports,
   cardThreshold,
   cityStatus,
-  _findMaxReports,
+  countAboveThreshold,
+  countText,
+  findMaxReports,
+  formatAverage,
+  formatCount,
+  intervalsAboveText,
 } from '../logic/figures';
 import { CityChart } from './CityChart';
 import styles from './CityCard.module.css';
@@ -23,9 +28,10 @@ export interface CityCardProps {
 
 export function CityCard({ cityName, data }: CityCardProps) {
   const color = ChartUtils.getColorForCity(cityName);
-  const total = _calculateTotalReports(data);
+  const total = calculateTotalReports(data);
+  const peak = findMaxReports(data);
   const threshold = cardThreshold(data);
-  const status = cityStatus(total, threshold);
+  const status = cityStatus(peak, threshold);
   const c = argb(color);
 
   return (
@@ -41,17 +47,27 @@ export function CityCard({ cityName, data }: CityCardProps) {
             <IconCity aria-hidden="true" />
             <span>{cityName.toUpperCase()}</span>
           </h3>
-          <p className={styles.count}>{data.length} point(s) de données</p>
+          <p className={styles.count}>{countText(data.length, 'point de données', 'points de données')}</p>
         </div>
         <span className={styles.chip} style={{ color: c, background: withOpacity(color, 0.1) }}>
-          {total} rapports
+          {countText(total, 'rapport', 'rapports')}
         </span>
       </div>
 
       <div className={styles.metrics}>
-        {_buildMetricItem('Maximum', _findMaxReports(data), 0xfff44336, <IconArrowUp />)}
-        {_buildMetricItem('Moyenne', _calculateAverageReports(data), 0xff2196f3, <IconTimeline />)}
-        {_buildMetricItem('Seuil', threshold, 0xffff9800, <IconWarning />)}
+        <MetricItem label="Maximum" value={formatCount(peak)} color={palette.red} icon={<IconArrowUp />} />
+        <MetricItem
+          label="Moyenne"
+          value={formatAverage(data)}
+          color={palette.blue}
+          icon={<IconTimeline />}
+        />
+        <MetricItem
+          label="Seuil"
+          value={formatCount(threshold)}
+          color={palette.orange}
+          icon={<IconWarning />}
+        />
       </div>
 
       <CityChart data={data} color={color} threshold={threshold} />
@@ -62,18 +78,25 @@ export function CityCard({ cityName, data }: CityCardProps) {
           <span className={styles.caption}>Graphique de {cityName}</span>
           <span className={styles.thresholdChip}>
             <span className={styles.dot} aria-hidden="true" />
-            Seuil: {threshold}
+            Seuil: {formatCount(threshold)}
           </span>
         </div>
         <p className={styles.status} style={{ color: argb(status.color) }}>
-          {status.text}
+          {`${status.text} · ${intervalsAboveText(countAboveThreshold(data))}`}
         </p>
       </footer>
     </article>
   );
 }
 
-function _buildMetricItem(label: string, value: number, color: number, icon: ReactNode) {
+interface MetricItemProps {
+  label: string;
+  value: string;
+  color: number;
+  icon: ReactNode;
+}
+
+function MetricItem({ label, value, color, icon }: MetricItemProps) {
   return (
     <div className={styles.metric}>
       <span className={styles.metricLabel}>

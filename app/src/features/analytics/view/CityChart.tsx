@@ -1,11 +1,27 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { argb } from '../../../ui/theme/color';
 import type { PointData } from '../model/PointData';
-import { CHART_HEIGHT, chartWidth, _getMaxValue, tooltipLines, visibleRange } from '../logic/chartMath';
+import {
+  AXIS_STRIP,
+  CHART_HEIGHT,
+  INNER_MARGIN,
+  barCanvasX,
+  chartWidth,
+  formatTime,
+  getMaxValue,
+  openingIndex,
+  peakIndex,
+  scrollLeftFor,
+  tooltipLines,
+  tooltipPlacement,
+  visibleRange,
+} from '../logic/chartMath';
+import { formatCount } from '../logic/figures';
+import { palette } from '../../../ui/theme/palette';
 import { Chart, warmUpCharts } from './chartSetup';
 import { PointData as Point } from '../model/PointData';
 import type { ChartConfiguration } from 'chart.js';
-import { _buildBarChartData, sliceDatasets, type BarDatum } from './cityChartConfig';
+import { cityChartConfig, sliceDatasets, type BarDatum } from './cityChartConfig';
 import { useNearViewport } from './useNearViewport';
 import { enqueueChartBuild } from './chartQueue';
 import styles from './CityChart.module.css';
@@ -25,9 +41,9 @@ function screenWidth(): number {
 
 /** A two-bar chart like the real ones, drawn off the page. */
 function warmUpConfig(): ChartConfiguration<'bar', BarDatum[]> {
-  return _buildBarChartData({
+  return cityChartConfig({
     points: [new Point('2025-01-01T00:00:00', 0, 2, 1, ''), new Point('2025-01-01T00:15:00', 0, 1, 1, '')],
-    color: 0xff0066cc,
+    color: palette.action,
     threshold: 1,
     min: -0.5,
     max: 1.5,
@@ -117,7 +133,8 @@ export function CityChart({ data, color, threshold }: CityChartProps) {
   const canvasWidth = Math.min(frameWidth, fullWidth);
   const cityName = data[0]?.cityName ?? '';
 
-  // A new series opens on its newest points: the recent end is what a watcher looks at first.
+  // A new series opens on its newest interval above the threshold, else on its newest points:
+  // that is what a watcher looks at first.
   // Scrolled in the next frame's callbacks, before it is painted: reading the scroll width in the
   // commit would force a layout of the whole list inside the task that renders it, whereas the
   // frame lays the page out anyway (once for every card added meanwhile). A chart built before
@@ -131,7 +148,7 @@ export function CityChart({ data, color, threshold }: CityChartProps) {
       // Not laid out yet (a card skipped off screen, a hidden tab): the chart's build settles it.
       if (frame.scrollWidth <= frame.clientWidth) return;
       openAtEnd.current = null;
-      frame.scrollLeft = frame.scrollWidth;
+      frame.scrollLeft = scrollLeftFor(openingIndex(data), data.length, frame.scrollWidth, frame.clientWidth);
     };
     openAtEnd.current = settle;
     const request = requestAnimationFrame(settle);
@@ -141,6 +158,13 @@ export function CityChart({ data, color, threshold }: CityChartProps) {
     };
   }, [data]);
 
+  const scrollLeft = useScrollLeft(frameRef);
+  const peak = peakIndex(data);
+  const goToPeak = () => {
+    const frame = frameRef.current;
+    if (frame) frame.scrollLeft = scrollLeftFor(peak, data.length, fullWidth, canvasWidth);
+  };
+
   return (
     <div
       ref={frameRef}
@@ -148,8 +172,9 @@ export function CityChart({ data, color, threshold }: CityChartProps) {
       style={{ height: CHART_HEIGHT }}
       tabIndex={0}
       role="group"
-      aria-label={`Rapports de ${cityName} : ${data.length} points, maximum ${_getMaxValue(data)}, seuil ${threshold}`}
+      aria-label={`Rapports de ${cityName} : ${data.length} points, maximum ${getMaxValue(data)}, seuil ${threshold}`}
       data-chart-width={fullWidth}
+      data-points={data.length}
     >
       <div className={styles.content} style={{ width: fullWidth }}>
         <div className={styles.viewport} style={{ width: canvasWidth }}>
@@ -164,9 +189,73 @@ export function CityChart({ data, color, threshold }: CityChartProps) {
               openAtEnd={openAtEnd}
             />
           )}
+          {peak >= 0 && canvasWidth > 0 && data[peak].reportAggregate > 0 && (
+            <PeakMarker
+              x={barCanvasX(peak, data.length, fullWidth, canvasWidth, scrollLeft)}
+              width={canvasWidth}
+              label={`Aller au pic : ${formatTime(data[peak].reportTime)}, ${formatCount(data[peak].reportAggregate)} rapports`}
+              onClick={goToPeak}
+            />
+          )}
         </div>
       </div>
     </div>
+  );
+}
+
+/** The frame's scroll position, read once per frame while it scrolls. */
+function useScrollLeft(ref: RefObject<HTMLElement | null>): number {
+  const [left, setLeft] = useState(0);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let request = 0;
+    const onScroll = () => {
+      if (request) return;
+      request = requestAnimationFrame(() => {
+        request = 0;
+        setLeft(el.scrollLeft);
+      });
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      cancelAnimationFrame(request);
+    };
+  }, [ref]);
+  return left;
+}
+
+const PEAK_HALF_WIDTH = 16;
+
+/**
+ * "Pic" under the highest bar, on the time axis; held at the edge of the view, with an arrow,
+ * while that bar is scrolled out of sight. A tap brings the bar into view.
+ */
+function PeakMarker({
+  x,
+  width,
+  label,
+  onClick,
+}: {
+  x: number;
+  width: number;
+  label: string;
+  onClick: () => void;
+}) {
+  const min = INNER_MARGIN + AXIS_STRIP + PEAK_HALF_WIDTH;
+  const max = width - PEAK_HALF_WIDTH;
+  const side = x < min - PEAK_HALF_WIDTH ? 'left' : x > max + PEAK_HALF_WIDTH ? 'right' : null;
+  return (
+    <button
+      type="button"
+      className={styles.peak}
+      style={{ left: Math.min(Math.max(x, min), max) }}
+      aria-label={label}
+      onClick={onClick}
+    >
+      {side === 'left' && '← '}Pic{side === 'right' && ' →'}
+    </button>
   );
 }
 
@@ -238,10 +327,6 @@ function ChartCanvas({ data, color, threshold, width, fullWidth, frameRef, openA
         chart.update('none');
       });
     };
-    const onTouchEnd = () => {
-      hide();
-      chart?.update('none');
-    };
 
     const cancel = enqueueChartBuild(() => {
       if (!canvas.getContext('2d')) return;
@@ -251,7 +336,7 @@ function ChartCanvas({ data, color, threshold, width, fullWidth, frameRef, openA
       canvas.height = CHART_HEIGHT;
       chart = new Chart(
         canvas,
-        _buildBarChartData({
+        cityChartConfig({
           points: data,
           color,
           threshold,
@@ -262,16 +347,12 @@ function ChartCanvas({ data, color, threshold, width, fullWidth, frameRef, openA
       );
       chartRef.current = chart;
       frame.addEventListener('scroll', onScroll, { passive: true });
-      canvas.addEventListener('touchend', onTouchEnd, { passive: true });
-      canvas.addEventListener('touchcancel', onTouchEnd, { passive: true });
     });
 
     return () => {
       cancel();
       cancelAnimationFrame(frameRequest);
       frame.removeEventListener('scroll', onScroll);
-      canvas.removeEventListener('touchend', onTouchEnd);
-      canvas.removeEventListener('touchcancel', onTouchEnd);
       chart?.destroy();
       chartRef.current = null;
       // Release the backing store at once rather than when the element is collected.
@@ -290,6 +371,14 @@ function ChartCanvas({ data, color, threshold, width, fullWidth, frameRef, openA
   }, [width, fullWidth, data, frameRef]);
 
   const point = tip ? data[tip.index] : undefined;
+  const tipRef = useRef<HTMLDivElement>(null);
+  const [tipBox, setTipBox] = useState<{ width: number; height: number } | null>(null);
+  // Measured before it is painted, then placed inside the frame (below the bar if need be).
+  useLayoutEffect(() => {
+    const el = tipRef.current;
+    setTipBox(el ? { width: el.offsetWidth, height: el.offsetHeight } : null);
+  }, [tip]);
+  const place = tip && tipBox ? tooltipPlacement(tip, tipBox, { width, height: CHART_HEIGHT }) : undefined;
   return (
     <>
       <canvas
@@ -302,9 +391,11 @@ function ChartCanvas({ data, color, threshold, width, fullWidth, frameRef, openA
       />
       {tip && point && (
         <div
+          ref={tipRef}
           className={styles.tooltip}
           role="tooltip"
-          style={{ left: Math.min(Math.max(tip.x, 60), width - 60), top: Math.max(tip.y, 76) }}
+          data-below={place?.below || undefined}
+          style={place ? { left: place.left, top: place.top } : { left: 0, top: 0, visibility: 'hidden' }}
         >
           {tooltipLines(point).map((line, i) => (
             <span

@@ -17,7 +17,7 @@ export function HeaderAnalytic({ selectedPeriod, onPeriodChanged }: HeaderAnalyt
           <IconAnalytics />
         </span>
         <div className={styles.titles}>
-          <h2 className={styles.title}>Analytics Avancés</h2>
+          <h2 className={styles.title}>Analyses avancées</h2>
           <p className={styles.subtitle}>Analyse par ville et seuils</p>
         </div>
         <span className={styles.pill}>

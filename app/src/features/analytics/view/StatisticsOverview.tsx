@@ -3,30 +3,70 @@ import IconBarChart from '~icons/ic/baseline-bar-chart';
 import IconCity from '~icons/ic/baseline-location-city';
 import IconTrendingUp from '~icons/ic/baseline-trending-up';
 import IconLeaderboard from '~icons/ic/baseline-leaderboard';
+import IconNotificationImportant from '~icons/ic/baseline-notification-important';
 import { argb, withOpacity } from '../../../ui/theme/color';
+import { palette } from '../../../ui/theme/palette';
 import type { PointData } from '../model/PointData';
 import {
-  _calculateAverageReports,
-  _calculateTotalReports,
-  _countUniqueCities,
-  _findMaxReports,
+  calculateTotalReports,
+  countCitiesInAlert,
+  countUniqueCities,
+  findMaxReports,
+  formatAverage,
+  formatCount,
 } from '../logic/figures';
 import styles from './StatisticsOverview.module.css';
 
 export function StatisticsOverview({ data }: { data: readonly PointData[] }) {
+  const inAlert = countCitiesInAlert(data);
   return (
     <section className={styles.grid} aria-label="Statistiques globales">
-      {_buildStatCard('Total Rapports', _calculateTotalReports(data), 0xff0066cc, <IconBarChart />)}
-      {_buildStatCard('Villes', _countUniqueCities(data), 0xff4ecdc4, <IconCity />)}
-      {_buildStatCard('Moyenne', _calculateAverageReports(data), 0xffa78bfa, <IconTrendingUp />)}
-      {_buildStatCard('Maximum', _findMaxReports(data), 0xfffacd68, <IconLeaderboard />)}
+      <StatCard
+        label="Total Rapports"
+        value={formatCount(calculateTotalReports(data))}
+        color={palette.action}
+        icon={<IconBarChart />}
+      />
+      <StatCard
+        label="Villes"
+        value={formatCount(countUniqueCities(data))}
+        color={palette.teal}
+        icon={<IconCity />}
+      />
+      <StatCard
+        label="Moyenne"
+        value={formatAverage(data)}
+        color={palette.violet}
+        icon={<IconTrendingUp />}
+      />
+      <StatCard
+        label="Maximum"
+        value={formatCount(findMaxReports(data))}
+        color={palette.sand}
+        icon={<IconLeaderboard />}
+      />
+      <StatCard
+        label="Villes en alerte"
+        value={formatCount(inAlert)}
+        color={inAlert > 0 ? palette.red : palette.green}
+        icon={<IconNotificationImportant />}
+        wide
+      />
     </section>
   );
 }
 
-function _buildStatCard(label: string, value: number, color: number, icon: ReactNode) {
+interface StatCardProps {
+  label: string;
+  value: string;
+  color: number;
+  icon: ReactNode;
+  wide?: boolean;
+}
+
+function StatCard({ label, value, color, icon, wide = false }: StatCardProps) {
   return (
-    <div className={styles.card}>
+    <div className={wide ? `${styles.card} ${styles.wide}` : styles.card}>
       <span
         className={styles.icon}
         style={{ color: argb(color), background: withOpacity(color, 0.1) }}

@@ -1,26 +1,29 @@
 // Chart.js configuration of one city's bar chart over a slice of bar positions.
 import type { ChartConfiguration, Plugin, ScriptableContext } from 'chart.js';
 import { argb, withOpacity } from '../../../ui/theme/color';
+import { palette } from '../../../ui/theme/palette';
 import type { PointData } from '../model/PointData';
 import {
   AXIS_STRIP,
   BACKGROUND_BAR_COLOR,
   BAR_WIDTH,
   INNER_MARGIN,
+  MIN_LABEL_GAP,
+  PLOT_HEIGHT,
   THRESHOLD_LINE_COLOR,
   axisLabelValues,
   axisTop,
   barColor,
   formatAxisLabel,
-  _formatTime,
-  _getMaxValue,
+  formatTime,
+  getMaxValue,
   showsThresholdLine,
 } from '../logic/chartMath';
 
 // Highest surface-container colour of the theme, at 30 %.
-const GRID_COLOR = withOpacity(0xffe6e0e9, 0.3);
-const GRID_BORDER_COLOR = withOpacity(0xffc9c2d0, 0.5);
-const LABEL_COLOR = withOpacity(0xff000000, 0.6);
+const GRID_COLOR = withOpacity(palette.surfaceHighest, 0.3);
+const GRID_BORDER_COLOR = withOpacity(palette.outlineVariant, 0.5);
+const LABEL_COLOR = withOpacity(palette.black, 0.6);
 
 /** A bar at position `x` (the point's index in the whole series). */
 export interface BarDatum {
@@ -104,9 +107,26 @@ function gradientFill(points: readonly PointData[], cityColor: number) {
   };
 }
 
-export function _buildBarChartData(input: CityChartInput): ChartConfiguration<'bar', BarDatum[]> {
+/**
+ * After a tap the browser sends the compatibility mouse events, then a mouseout as soon as the
+ * tooltip appears under the finger: that one must not close what the tap has just opened.
+ */
+function keepTappedTooltip(): Plugin<'bar'> {
+  let tappedAt = -Infinity;
+  return {
+    id: 'keepTappedTooltip',
+    beforeEvent(_chart, args) {
+      const type: string = args.event.type;
+      const now = performance.now();
+      if (type === 'touchstart' || type === 'click') tappedAt = now;
+      else if (type === 'mouseout' && now - tappedAt < 1000) return false;
+    },
+  };
+}
+
+export function cityChartConfig(input: CityChartInput): ChartConfiguration<'bar', BarDatum[]> {
   const { points, color, threshold } = input;
-  const maxValue = _getMaxValue(points);
+  const maxValue = getMaxValue(points);
   const top = axisTop(maxValue);
   const fill = gradientFill(points, color);
   const background = argb(BACKGROUND_BAR_COLOR);
@@ -144,7 +164,8 @@ export function _buildBarChartData(input: CityChartInput): ChartConfiguration<'b
       parsing: false,
       normalized: true,
       animation: { duration: 150, easing: 'linear' },
-      events: ['mousemove', 'mouseout', 'touchstart', 'touchmove'],
+      // A tap (touchstart, click) opens the tooltip as hovering does; it stays until the next one.
+      events: ['mousemove', 'mouseout', 'click', 'touchstart', 'touchmove'],
       interaction: { mode: 'index', axis: 'x', intersect: false },
       layout: { padding: INNER_MARGIN },
       scales: {
@@ -174,7 +195,7 @@ export function _buildBarChartData(input: CityChartInput): ChartConfiguration<'b
             maxRotation: 0,
             color: LABEL_COLOR,
             font: { size: 10 },
-            callback: (value) => _formatTime(points[Number(value)]?.reportTime ?? ''),
+            callback: (value) => formatTime(points[Number(value)]?.reportTime ?? ''),
           },
         },
         y: {
@@ -224,11 +245,14 @@ export function _buildBarChartData(input: CityChartInput): ChartConfiguration<'b
               label: {
                 display: true,
                 content: `Seuil: ${threshold}`,
+                // At the right edge of the visible slice (the canvas is the view); under the line
+                // when it runs too close to the top of the plot for a label above it.
                 position: 'end',
-                yAdjust: -9,
-                backgroundColor: 'transparent',
+                yAdjust: (1 - threshold / top) * PLOT_HEIGHT < MIN_LABEL_GAP + 2 ? 9 : -9,
+                // Readable over a bar that reaches the line.
+                backgroundColor: withOpacity(palette.white, 0.85),
                 color: lineColor,
-                padding: 0,
+                padding: { x: 3, y: 1 },
                 font: { size: 10, weight: 'bold' },
               },
             },
@@ -236,6 +260,6 @@ export function _buildBarChartData(input: CityChartInput): ChartConfiguration<'b
         },
       },
     },
-    plugins: [plotBorder],
+    plugins: [plotBorder, keepTappedTooltip()],
   };
 }
