@@ -95,6 +95,7 @@ describe.each(targets)('alerts on $name', (target) => {
     );
     incidents.push(incident('adsl', '3 rue Pasteur, 69003 Lyon', new Date(Date.now() - 3 * 3600_000)));
     expect((await ingest(ctx, 'zudevu', { incidents })).statusCode).toBe(200);
+    await evaluate();
     const spikes = [...reportsIn('Paris', now, 39), ...reportsIn('Lyon', now, 30, 'Internet_mobile')];
     expect((await ingest(ctx, 'downdetector', { reports: spikes })).statusCode).toBe(200);
     await evaluate();
