@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'drizzle-orm';
 import {
   accessToken,
   earlierToday,
@@ -39,6 +40,21 @@ describe.each(targets)('ingest on $name', (target) => {
     const incidents = [incident('mobile', '1 rue Pasteur, 35000 Rennes', earlierToday(5))];
     expect((await ingest(ctx, 'zudevu', { incidents })).json()).toEqual({ stored: 1, skipped: 0 });
     expect((await ingest(ctx, 'zudevu', { incidents })).json()).toEqual({ stored: 0, skipped: 1 });
+  });
+
+  it('keeps texts with quotes, braces, backslashes and line breaks exactly as sent', async () => {
+    const texts = ['', 'a "quoted" word', 'c:\\temp', '{x,y}', 'NULL', ' leading', "l'été 😀", 'two\nlines'];
+    const incidents = texts.map((text) => ({
+      ...incident('tv', `${text} 75001 Paris`, earlierToday(5), text),
+      id: `zv-text ${text}`,
+    }));
+    expect((await ingest(ctx, 'zudevu', { incidents })).json()).toEqual({ stored: texts.length, skipped: 0 });
+    const stored = (await ctx.database.db.execute(
+      sql`select external_id, heure, adresse from zudevu_incidents where external_id like 'zv-text %'`,
+    )) as unknown as { rows: Array<{ external_id: string; heure: string; adresse: string }> };
+    expect(stored.rows.map((r) => [r.external_id, r.heure, r.adresse]).sort()).toEqual(
+      incidents.map((i) => [i.id, i.heure, i.adresse]).sort(),
+    );
   });
 
   it.each([

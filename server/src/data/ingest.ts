@@ -1,6 +1,6 @@
+import { sql } from 'drizzle-orm';
 import type { Db } from '../db/database.js';
 import { databaseFailure, sqlState } from '../db/errors.js';
-import { downdetectorReports, zudevuIncidents } from '../db/schema.js';
 
 export interface ReportItem {
   id: string;
@@ -28,7 +28,8 @@ export class IngestInputError extends Error {
   readonly statusCode = 400;
 }
 
-const CHUNK = 1000;
+/** A whole batch (the routes take up to 5,000 items) in one statement. */
+const CHUNK = 5000;
 const ATTEMPTS = 4;
 /** Collectors' clocks drift, but a report dated tomorrow is a wrong clock or a forged time. */
 const MAX_AHEAD_MS = 24 * 3600_000;
@@ -74,28 +75,38 @@ async function storeInOrder<T extends { id: string }>(
   }
 }
 
+/** One array per column: seven parameters for the whole chunk, however many rows it holds. */
+const column = <T>(chunk: T[], pick: (item: T) => string | number) => sql.param(chunk.map(pick));
+
+/** Stored timestamps as UTC ISO text, parsed the same way whatever the database's time zone. */
+const iso = (value: string) => new Date(value).toISOString();
+
+async function inserted(tx: Tx, statement: ReturnType<typeof sql>): Promise<number> {
+  const result = (await tx.execute(statement)) as unknown as { rows: Array<{ n: number | string }> };
+  return Number(result.rows[0]?.n ?? 0);
+}
+
 /** Stores a batch in one transaction; ids already stored (or repeated in the batch) are skipped. */
 export async function storeReports(db: Db, operatorId: number, items: ReportItem[]): Promise<StoreResult> {
   checkTimes(items, 'reports', 'report_time');
-  const now = new Date();
-  return storeInOrder(db, 'reports', items, async (tx, chunk) => {
-    const rows = await tx
-      .insert(downdetectorReports)
-      .values(
-        chunk.map((r) => ({
-          operatorId,
-          externalId: r.id,
-          city: r.city,
-          incidentType: r.incident_type,
-          reportTime: new Date(r.report_time),
-          count: r.count,
-          ingestedAt: now,
-        })),
-      )
-      .onConflictDoNothing({ target: [downdetectorReports.operatorId, downdetectorReports.externalId] })
-      .returning({ id: downdetectorReports.id });
-    return rows.length;
-  });
+  const now = new Date().toISOString();
+  return storeInOrder(db, 'reports', items, (tx, chunk) =>
+    inserted(
+      tx,
+      sql`with stored as (
+            insert into downdetector_reports
+              (operator_id, external_id, city, incident_type, report_time, count, ingested_at)
+            select ${operatorId}::int, external_id, city, incident_type, report_time, count, ${now}::timestamptz
+            from unnest(${column(chunk, (r) => r.id)}::text[], ${column(chunk, (r) => r.city)}::text[],
+                        ${column(chunk, (r) => r.incident_type)}::text[],
+                        ${column(chunk, (r) => iso(r.report_time))}::timestamptz[],
+                        ${column(chunk, (r) => r.count)}::int[])
+              as item(external_id, city, incident_type, report_time, count)
+            on conflict (operator_id, external_id) do nothing
+            returning 1)
+          select count(*)::int as n from stored`,
+    ),
+  );
 }
 
 export async function storeIncidents(
@@ -104,23 +115,20 @@ export async function storeIncidents(
   items: IncidentItem[],
 ): Promise<StoreResult> {
   checkTimes(items, 'incidents', 'reported_at');
-  const now = new Date();
-  return storeInOrder(db, 'incidents', items, async (tx, chunk) => {
-    const rows = await tx
-      .insert(zudevuIncidents)
-      .values(
-        chunk.map((r) => ({
-          operatorId,
-          externalId: r.id,
-          type: r.type,
-          heure: r.heure,
-          adresse: r.adresse,
-          reportedAt: new Date(r.reported_at),
-          ingestedAt: now,
-        })),
-      )
-      .onConflictDoNothing({ target: [zudevuIncidents.operatorId, zudevuIncidents.externalId] })
-      .returning({ id: zudevuIncidents.id });
-    return rows.length;
-  });
+  const now = new Date().toISOString();
+  return storeInOrder(db, 'incidents', items, (tx, chunk) =>
+    inserted(
+      tx,
+      sql`with stored as (
+            insert into zudevu_incidents (operator_id, external_id, type, heure, adresse, reported_at, ingested_at)
+            select ${operatorId}::int, external_id, type, heure, adresse, reported_at, ${now}::timestamptz
+            from unnest(${column(chunk, (r) => r.id)}::text[], ${column(chunk, (r) => r.type)}::text[],
+                        ${column(chunk, (r) => r.heure)}::text[], ${column(chunk, (r) => r.adresse)}::text[],
+                        ${column(chunk, (r) => iso(r.reported_at))}::timestamptz[])
+              as item(external_id, type, heure, adresse, reported_at)
+            on conflict (operator_id, external_id) do nothing
+            returning 1)
+          select count(*)::int as n from stored`,
+    ),
+  );
 }
