@@ -369,6 +369,18 @@ describe('requests', () => {
     },
   );
 
+  it('a post without refresh answers its own 401: one request, the server message kept', async () => {
+    await storage.saveToken('old-acc', 'old-ref');
+    const sent = fakeFetch(json(401, { message: 'Code invalide' }));
+    const thrown = await client
+      .post('/auth/login/totp', { challenge: 'c', code: '123456' }, { noRefresh: true })
+      .catch((e: unknown) => e);
+    expect(thrown).toBeInstanceOf(UnauthorizedError);
+    expect((thrown as ApiError).message).toBe('Code invalide');
+    expect(sent).toHaveLength(1);
+    expect(await storage.getRefreshToken()).toBe('old-ref');
+  });
+
   it('a body lost mid-stream is a transport failure', async () => {
     const body = new ReadableStream({
       start(c) {

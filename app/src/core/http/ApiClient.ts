@@ -127,8 +127,16 @@ export class ApiClient {
     return handleTextResponse(await this.send(path, 'GET'), options);
   }
 
-  async post(path: string, body: JsonObject | Record<string, unknown>): Promise<JsonObject> {
-    return handleResponse(await this.send(path, 'POST', stringifyJson(body)));
+  /**
+   * With `noRefresh`, a 401 is the answer itself (a wrong sign-in code, not an expired token):
+   * no refresh, no repeat, and the error keeps the server's message.
+   */
+  async post(
+    path: string,
+    body: JsonObject | Record<string, unknown>,
+    options: { noRefresh?: boolean } = {},
+  ): Promise<JsonObject> {
+    return handleResponse(await this.send(path, 'POST', stringifyJson(body), options.noRefresh));
   }
 
   async put(path: string, body: JsonObject | Record<string, unknown>): Promise<JsonObject> {
@@ -152,10 +160,11 @@ export class ApiClient {
     path: string,
     method: 'GET' | 'POST' | 'PUT' | 'PATCH',
     body?: string,
+    noRefresh = false,
   ): Promise<Response> {
     const once = async () => transport(this.baseUrl + path, { method, headers: await this.headers(), body });
     const first = await once();
-    if (first.status !== 401) return first;
+    if (first.status !== 401 || noRefresh) return first;
     void first.body?.cancel().catch(() => {});
     if (!(await this.refreshTokens())) throw new UnauthorizedError('Token expiré');
     return once();
