@@ -326,10 +326,8 @@ export class AlertEvaluator {
       sql`update alerts set kind = ${s.kind}, peak = ${s.peak}, last_total = ${s.lastTotal}, threshold = ${threshold},
             calm = ${s.calm}, through_bucket = ${s.through}, confirmed = ${confirmed},
             zudevu_incidents = ${zudevuCount}, resolved_at = ${resolvedAt},
-            updated_at = ${changed ? new Date(now).toISOString() : existing.updated_at},
-            acknowledged_by = ${escalated ? null : existing.acknowledged_by},
-            acknowledged_at = ${escalated ? null : existing.acknowledged_at},
-            ack_note = ${escalated ? null : existing.ack_note},
+            ${changed ? sql`updated_at = ${new Date(now).toISOString()},` : sql``}
+            ${escalated ? sql`acknowledged_by = null, acknowledged_at = null, ack_note = null,` : sql``}
             timeline = timeline || ${JSON.stringify(timeline)}::jsonb
           where id = ${existing.id}`,
     );
