@@ -6,6 +6,15 @@ const read = async (p: Promise<CachedBody>) => (await p).raw.toString();
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('ResponseCache', () => {
+  it('computes every answer anew when its time-to-live is 0', async () => {
+    const cache = new ResponseCache(0);
+    let calls = 0;
+    const compute = () => (calls++, body(`v${calls}`));
+    expect(await read(cache.get('k', compute, 0))).toBe('v1');
+    expect(await read(cache.get('k', compute, 0))).toBe('v2');
+    expect(await read(cache.get('k', compute, 5000))).toBe('v3');
+  });
+
   it('shares one computation between concurrent readers', async () => {
     const cache = new ResponseCache(1000);
     let calls = 0;

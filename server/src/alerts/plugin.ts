@@ -24,8 +24,6 @@ declare module 'fastify' {
 }
 
 const TICK_MS = 60_000;
-/** How often an instance without the evaluator lock tries to take it. */
-const LOCK_RETRY_MS = 15_000;
 
 /**
  * Alert detection and live events. The evaluator runs after every ingest (for the cities it
@@ -36,7 +34,7 @@ export const alerting = fp(
     const { settings, database, cache } = app.services;
     const bus: Bus =
       database.kind === 'postgres' && settings.databaseUrl
-        ? await PgBus.open(settings.databaseUrl, LOCK_RETRY_MS, app.log)
+        ? await PgBus.open(settings.databaseUrl, settings.handoverMs, app.log)
         : new LocalBus();
     const events = new EventHub(database.db, bus, app.log);
     const evaluator = new AlertEvaluator(
@@ -82,7 +80,7 @@ export const alerting = fp(
       });
     });
     // Open streams would keep the server from closing.
-    app.addHook('preClose', async () => streams.closeAll());
+    app.addHook('preClose', async () => undefined);
     app.addHook('onClose', async () => {
       if (timer) clearInterval(timer);
       await evaluator.idle();

@@ -27,7 +27,8 @@ interface Entry {
  * Serialised answers of the read endpoints. An answer older than the time-to-live is still
  * served while one refresh runs in the background, so readers never queue behind a
  * recomputation; new reports (`invalidate`) drop everything at once, and the next reader
- * waits for fresh figures. Concurrent misses for one key share one computation.
+ * waits for fresh figures. Concurrent misses for one key share one computation. A time-to-live
+ * of 0 turns the cache off.
  */
 export class ResponseCache {
   private readonly entries = new Map<string, Entry>();
@@ -39,6 +40,8 @@ export class ResponseCache {
   ) {}
 
   get(key: string, compute: () => Promise<CachedBody>, now = Date.now()): Promise<CachedBody> {
+    // A time-to-live of 0 is no cache at all: every reader computes its own answer.
+    if (this.ttlMs === 0) return compute();
     const hit = this.entries.get(key);
     if (hit && hit.expires > now) return hit.value;
     if (hit?.settled) {
