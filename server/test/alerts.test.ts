@@ -227,6 +227,35 @@ describe.each(targets)('alerts on $name', (target) => {
     ]);
   });
 
+  it('a mute ends by itself, or when lifted, with a line in the timeline', async () => {
+    const auth = { authorization: `Bearer ${token}` };
+    const mute = (hours: number) =>
+      ctx.app.inject({
+        method: 'POST',
+        url: '/api/alerts/tarvelio/mutes',
+        headers: auth,
+        payload: { city: 'Tours', hours, reason: 'Incident connu' },
+      });
+    expect((await mute(1)).statusCode).toBe(200);
+    expect((await alertFor('Tours'))?.muted_until).not.toBeNull();
+    await ctx.app.alerting.feed.expireMutes(Date.now() + 2 * 3600_000);
+    expect((await get(ctx, '/api/alerts/tarvelio/mutes', token)).json().mutes).toEqual([]);
+    const tours = await alertFor('Tours');
+    expect(tours?.muted_until).toBeNull();
+    expect(tours?.timeline.slice(-2).map((t) => [t.event, t.reason])).toEqual([
+      ['muted', 'Mise en sourdine 1 h par Camille Martin : Incident connu'],
+      ['unmuted', 'Fin de la mise en sourdine'],
+    ]);
+
+    expect((await mute(24)).statusCode).toBe(200);
+    const lift = () =>
+      ctx.app.inject({ method: 'DELETE', url: '/api/alerts/tarvelio/mutes/Tours', headers: auth });
+    expect((await lift()).statusCode).toBe(204);
+    expect((await lift()).statusCode).toBe(404);
+    expect((await alertFor('Tours'))?.timeline.at(-1)).toMatchObject({ event: 'unmuted' });
+    expect((await mute(2)).statusCode).toBe(400);
+  });
+
   it('read state is per user; read-all marks everything read', async () => {
     const other = await makeAccount(ctx);
     const otherToken = (await login(ctx, other.email, other.password)).json().access_token as string;
@@ -371,5 +400,22 @@ describe.each(targets)('alerts on $name', (target) => {
     const bad = await fetch(url, { headers: { authorization: `Bearer ${token}`, 'last-event-id': 'abc' } });
     expect(bad.status).toBe(400);
     back.close();
+  });
+});
+
+describe('event streams at shutdown', () => {
+  it('are ended, so the server can close', async () => {
+    const [pglite] = targets;
+    const ctx = await startApp(pglite);
+    const token = await accessToken(ctx);
+    await ctx.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = ctx.app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const stream = await openEventStream(`http://127.0.0.1:${port}/api/events/tarvelio`, token);
+    await stream.next((f) => f.comment === 'connected');
+    const closing = ctx.close().then(() => 'closed');
+    const timeout = new Promise((r) => setTimeout(() => r('still open'), 3000));
+    expect(await Promise.race([closing, timeout])).toBe('closed');
+    stream.close();
   });
 });

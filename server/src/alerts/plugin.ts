@@ -80,7 +80,7 @@ export const alerting = fp(
       });
     });
     // Open streams would keep the server from closing.
-    app.addHook('preClose', async () => undefined);
+    app.addHook('preClose', async () => streams.closeAll());
     app.addHook('onClose', async () => {
       if (timer) clearInterval(timer);
       await evaluator.idle();
