@@ -33,6 +33,7 @@ describe.skipIf(!pgUrl)('two server instances on one PostgreSQL', () => {
       SENTORIA_DATA_DIR: '/nonexistent-test-dir',
       SENTORIA_INGEST_KEY: INGEST_KEY,
       SENTORIA_STATIC_DIR: '/nonexistent-static-dir',
+      SENTORIA_HANDOVER_MS: '500',
     });
     const database = await openDatabase({ kind: 'postgres', url });
     await ensureOperator(database.db, settings.operatorSlug);
@@ -138,7 +139,7 @@ describe.skipIf(!pgUrl)('two server instances on one PostgreSQL', () => {
     const [leader] = leaders();
     const other = instances.find((i) => i !== leader) as Instance;
     await stop(leader);
-    await until(() => other.app.alerting.bus.leader, 20_000);
+    await until(() => other.app.alerting.bus.leader, 5000);
     expect(leaders()).toEqual([other]);
-  }, 30_000);
+  });
 });
