@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { Settings } from '../settings.js';
 import type { Database } from '../db/database.js';
 import { AccessTokens, RefreshTokens, type AccessClaims } from '../auth/tokens.js';
-import { LoginThrottle } from '../auth/loginThrottle.js';
+import { FailureLimiter } from '../auth/loginLimiter.js';
 import { ResponseCache } from '../lib/cache.js';
 import { Operators } from '../data/reads.js';
 import { SecretBox } from '../admin/secretBox.js';
@@ -14,8 +14,8 @@ export interface AppServices {
   operators: Operators;
   accessTokens: AccessTokens;
   refreshTokens: RefreshTokens;
-  /** Sign-in attempts per account and per (account, address), counted in the database. */
-  loginThrottle: LoginThrottle;
+  accountFailures: FailureLimiter;
+  addressFailures: FailureLimiter;
   cache: ResponseCache;
   /** Seals second-factor secrets at rest. */
   secretBox: SecretBox;
@@ -37,6 +37,8 @@ export interface DatabaseOptions {
   jwtKey: Uint8Array;
 }
 
+const FIFTEEN_MINUTES = 15 * 60_000;
+
 /** Decorates the app with the database and the services built on it. */
 export const database = fp<DatabaseOptions>(
   async (app, { settings, database, jwtKey }) => {
@@ -49,7 +51,8 @@ export const database = fp<DatabaseOptions>(
         absoluteSeconds: settings.refreshTtlSeconds,
         idleSeconds: settings.refreshIdleSeconds,
       }),
-      loginThrottle: new LoginThrottle(database.db),
+      accountFailures: new FailureLimiter(10, FIFTEEN_MINUTES),
+      addressFailures: new FailureLimiter(50, FIFTEEN_MINUTES),
       cache: new ResponseCache(settings.answerCacheMs),
       secretBox: new SecretBox(jwtKey),
     };
