@@ -75,6 +75,25 @@ async function load(
   };
 }
 
+/** One sign-in after another, each with the right password: the limiter's cost on a normal sign-in. */
+async function signInTimes(base: string, count = 20) {
+  const times: number[] = [];
+  let failures = 0;
+  for (let i = 0; i < count; i++) {
+    const started = performance.now();
+    const res = await fetch(`${base}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
+    });
+    await res.arrayBuffer();
+    times.push(performance.now() - started);
+    if (res.status !== 200) failures++;
+  }
+  times.sort((a, b) => a - b);
+  return { count, failures, median: Math.round(times[Math.floor(count / 2)] * 10) / 10 };
+}
+
 async function measure(
   label: string,
   env: Record<string, string>,
@@ -89,6 +108,7 @@ async function measure(
       body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
     });
     const { access_token: token } = (await login.json()) as { access_token: string };
+    const signIn = await signInTimes(base);
     await load(base, token, { connections: 10, seconds: 3 }); // warm-up
     const paced = await load(base, token, {
       rate,
@@ -101,6 +121,13 @@ async function measure(
         `${paced.errors} errors; open throttle ${open.rps.toFixed(0)} req/s (p99 ${open.p99} ms)`,
     );
     return [
+      {
+        figure: `${label}: sign-in, median of ${signIn.count} in a row`,
+        value: signIn.median,
+        unit: 'ms',
+        budget: '—',
+        holds: signIn.failures === 0,
+      },
       {
         figure: `${label}: p50 at ${rate} req/s, mixed reads`,
         value: paced.p50,

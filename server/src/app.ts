@@ -3,7 +3,8 @@ import type { Settings } from './settings.js';
 import type { Database } from './db/database.js';
 import { database } from './plugins/database.js';
 import { security } from './plugins/security.js';
-import { errors, VALIDATOR_OPTIONS } from './plugins/errors.js';
+import { errors, frameworkError, VALIDATOR_OPTIONS } from './plugins/errors.js';
+import { proxyTrust, serverTimeoutOptions } from './lib/serverLimits.js';
 import { consoleFiles } from './plugins/console.js';
 import { apiRoutes } from './routes/index.js';
 import { alerting } from './alerts/plugin.js';
@@ -45,7 +46,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit: 64 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
+    ...serverTimeoutOptions(),
+    frameworkErrors: frameworkError,
     return503OnClosing: true,
     forceCloseConnections: 'idle',
     routerOptions: { maxParamLength: 200 },

@@ -9,6 +9,10 @@ import { demoTick, ensureOperator, seedDemo } from './demo/seed.js';
 import { Random } from './demo/random.js';
 import { storeIncidents, storeReports } from './data/ingest.js';
 import type { Settings } from './settings.js';
+import { limitConnectionsPerAddress } from './lib/serverLimits.js';
+
+/** Far above what one console or collector opens, far below the file descriptors a process gets. */
+const CONNECTIONS_PER_ADDRESS = 256;
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -61,6 +65,8 @@ export async function startServer(
         `The console is not built (${settings.staticDir} has no index.html): run "npm run build".`,
       );
     }
+    // Behind a proxy every connection comes from the proxy: there the proxy bounds them.
+    if (settings.trustProxy === false) limitConnectionsPerAddress(app.server, CONNECTIONS_PER_ADDRESS);
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;

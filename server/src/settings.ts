@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,7 +25,10 @@ export interface Settings {
   staticDir: string;
   /** Origins the console may load map tiles from (CSP img-src). */
   tileOrigins: string[];
-  trustProxy: boolean;
+  /** Who may set X-Forwarded-For: nobody, the nearest N hops, or these proxy addresses. */
+  trustProxy: false | number | string[];
+  /** Whom to contact about a forgotten password: an e-mail or a phone number. */
+  supportContact: string | null;
   logLevel: LogLevel;
   /** ZudeVU incidents in one department within `alertBurstMinutes` that open an alert. */
   alertBurstCount: number;
@@ -78,6 +82,69 @@ function logLevelSetting(env: Env): LogLevel {
 function optional(env: Env, name: string): string | undefined {
   const raw = env[name];
   return raw === undefined || raw === '' ? undefined : raw;
+}
+
+const PROXY_KEYWORDS = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isAddressOrRange(entry: string): boolean {
+  if (PROXY_KEYWORDS.includes(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  if (!/^\d{1,3}$/.test(bits)) return false;
+  return Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Only hops we trust may name the client: "true" would believe the leftmost X-Forwarded-For
+ * address, which the client writes itself, so it is refused.
+ */
+function trustProxySetting(env: Env): false | number | string[] {
+  const name = 'SENTORIA_TRUST_PROXY';
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '' || ['0', 'false', 'no', 'off'].includes(raw)) return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 10) throw new SettingsError(`${name} as a hop count must be between 0 and 10`);
+    return hops;
+  }
+  const entries = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  const wrong = entries.find((e) => !isAddressOrRange(e));
+  if (wrong !== undefined || entries.length === 0) {
+    throw new SettingsError(
+      `${name} must be a number of proxy hops (1 for one reverse proxy) or a comma-separated list of ` +
+        `proxy addresses or CIDR ranges (127.0.0.1, 10.0.0.0/8, loopback)${wrong === undefined ? '' : `, got "${wrong}"`}`,
+    );
+  }
+  return entries;
+}
+
+const EMAIL_CONTACT = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]+$/;
+const PHONE_CONTACT = /^\+?[0-9][0-9 .()-]{4,24}$/;
+
+function supportContactSetting(env: Env): string | null {
+  const raw = optional(env, 'SENTORIA_SUPPORT_CONTACT')?.trim();
+  if (raw === undefined || raw === '') return null;
+  const digits = raw.replace(/\D/g, '').length;
+  // It is shown on the sign-in screen: no control or invisible characters.
+  const plain = ![...raw].some((c) => {
+    const code = c.codePointAt(0) ?? 0;
+    return (
+      code < 0x20 || (code >= 0x7f && code <= 0x9f) || /[\u200b-\u200f\u202a-\u202e\u2066-\u2069]/.test(c)
+    );
+  });
+  const email = plain && raw.length <= 254 && EMAIL_CONTACT.test(raw);
+  const phone = PHONE_CONTACT.test(raw) && digits >= 6 && digits <= 15;
+  if (!email && !phone) {
+    throw new SettingsError(
+      `SENTORIA_SUPPORT_CONTACT must be an e-mail address or a phone number (+33 1 23 45 67 89), got "${raw}"`,
+    );
+  }
+  return raw;
 }
 
 const MAX_REFRESH_SECONDS = 100 * 365 * 24 * 3600;
@@ -149,7 +216,8 @@ export function loadSettings(env: Env = process.env): Settings {
       ? pathSetting(env, env.SENTORIA_STATIC_DIR as string)
       : resolve(REPO_ROOT, 'app', 'dist'),
     tileOrigins: listSetting(env, 'SENTORIA_TILE_ORIGINS', ['https://tile.openstreetmap.org']),
-    trustProxy: boolSetting(env, 'SENTORIA_TRUST_PROXY', false),
+    trustProxy: trustProxySetting(env),
+    supportContact: supportContactSetting(env),
     logLevel: logLevelSetting(env),
     alertBurstCount: intSetting(env, 'SENTORIA_ALERT_BURST_COUNT', 5, 2, 10_000),
     alertBurstMinutes: intSetting(env, 'SENTORIA_ALERT_BURST_MINUTES', 30, 5, 24 * 60),

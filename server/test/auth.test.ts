@@ -59,12 +59,19 @@ describe.each(targets)('accounts and tokens on $name', (target) => {
     expect(res.json()).toHaveProperty('message');
   });
 
-  it('blocks an account after 10 failures in 15 minutes, even with the right password', async () => {
+  it('holds back an address after 5 quick failures on an account, not the account from elsewhere', async () => {
     const account = await makeAccount(ctx);
-    for (let i = 0; i < 10; i++) expect((await login(ctx, account.email, `wrong-${i}`)).statusCode).toBe(401);
+    for (let i = 0; i < 5; i++) expect((await login(ctx, account.email, `wrong-${i}`)).statusCode).toBe(401);
     const blocked = await login(ctx, account.email, PASSWORD);
     expect(blocked.statusCode).toBe(429);
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    const elsewhere = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: account.email, password: PASSWORD },
+      remoteAddress: '203.0.113.30',
+    });
+    expect(elsewhere.statusCode).toBe(200);
     // Other accounts are unaffected.
     const other = await makeAccount(ctx);
     expect((await login(ctx, other.email, PASSWORD)).statusCode).toBe(200);

@@ -117,6 +117,20 @@ export class RefreshTokens {
     return token;
   }
 
+  /** Ends the session the token belongs to: every token of its family stops working. */
+  async revokeFamily(token: string, now = new Date()): Promise<boolean> {
+    const [row] = await this.db
+      .select({ familyId: refreshTokens.familyId })
+      .from(refreshTokens)
+      .where(eq(refreshTokens.tokenHash, hashRefreshToken(token)));
+    if (!row) return false;
+    await this.db
+      .update(refreshTokens)
+      .set({ revokedAt: now })
+      .where(and(eq(refreshTokens.familyId, row.familyId), isNull(refreshTokens.revokedAt)));
+    return true;
+  }
+
   /**
    * Exchanges a token for a new one of the same family. A token already exchanged means it
    * leaked (or a client raced itself): the whole family is revoked.

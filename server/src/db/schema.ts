@@ -269,3 +269,11 @@ export const alertEvaluations = pgTable('alert_evaluations', {
     .references(() => operators.id),
   evaluatedAt: ts('evaluated_at').notNull(),
 });
+
+/** Sign-in attempts per window, keyed by account or by (account, address): shared by every instance. */
+export const loginThrottle = pgTable('login_throttle', {
+  key: text('key').primaryKey(),
+  attempts: integer('attempts').notNull(),
+  windowStartedAt: ts('window_started_at').notNull(),
+  nextAttemptAt: ts('next_attempt_at').notNull(),
+});

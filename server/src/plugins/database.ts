@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { Settings } from '../settings.js';
 import type { Database } from '../db/database.js';
 import { AccessTokens, RefreshTokens, type AccessClaims } from '../auth/tokens.js';
-import { FailureLimiter } from '../auth/loginLimiter.js';
+import { LoginThrottle } from '../auth/loginThrottle.js';
 import { ResponseCache } from '../lib/cache.js';
 import { Operators } from '../data/reads.js';
 import { SecretBox } from '../admin/secretBox.js';
@@ -14,8 +14,8 @@ export interface AppServices {
   operators: Operators;
   accessTokens: AccessTokens;
   refreshTokens: RefreshTokens;
-  accountFailures: FailureLimiter;
-  addressFailures: FailureLimiter;
+  /** Sign-in attempts per account and per (account, address), counted in the database. */
+  loginThrottle: LoginThrottle;
   cache: ResponseCache;
   /** Seals second-factor secrets at rest. */
   secretBox: SecretBox;
@@ -37,8 +37,6 @@ export interface DatabaseOptions {
   jwtKey: Uint8Array;
 }
 
-const FIFTEEN_MINUTES = 15 * 60_000;
-
 /** Decorates the app with the database and the services built on it. */
 export const database = fp<DatabaseOptions>(
   async (app, { settings, database, jwtKey }) => {
@@ -51,8 +49,7 @@ export const database = fp<DatabaseOptions>(
         absoluteSeconds: settings.refreshTtlSeconds,
         idleSeconds: settings.refreshIdleSeconds,
       }),
-      accountFailures: new FailureLimiter(10, FIFTEEN_MINUTES),
-      addressFailures: new FailureLimiter(50, FIFTEEN_MINUTES),
+      loginThrottle: new LoginThrottle(database.db),
       cache: new ResponseCache(settings.answerCacheMs),
       secretBox: new SecretBox(jwtKey),
     };

@@ -13,8 +13,41 @@ export function errorBody(message: string) {
 }
 
 /** A 400 whose detail says what to fix; the console shows `message`, collectors log `detail`. */
-export function badRequest(reply: FastifyReply, detail: string) {
-  return reply.status(400).send({ message: detail, detail });
+export function badRequest(reply: FastifyReply, detail: string, message = detail) {
+  return reply.status(400).send({ message, detail });
+}
+
+/** The sign-in screen shows what these routes answer: their messages are always French. */
+const isAuthRoute = (request: FastifyRequest) => request.url.startsWith('/api/auth/');
+
+const AUTH_MESSAGES: Record<number, string> = {
+  400: 'Requête invalide',
+  401: 'Non autorisé',
+  403: 'Accès refusé',
+  404: 'Ressource introuvable',
+  405: 'Méthode non autorisée',
+};
+
+/** What the security plugin would have added, for answers that do not reach it. */
+const FALLBACK_HEADERS = {
+  'cache-control': 'no-store',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-resource-policy': 'same-origin',
+};
+
+/**
+ * Errors met before any route is chosen (a URL that does not decode, a parameter too long). They
+ * get the same bodies and headers as the others and never echo the URL back.
+ */
+export function frameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  request.log.info({ code: error.code }, 'malformed request');
+  void reply
+    .status(400)
+    .headers(FALLBACK_HEADERS)
+    .send({ message: 'Adresse de requête invalide', detail: 'the request URL is malformed' });
 }
 
 export function notFound(_request: FastifyRequest, reply: FastifyReply) {
@@ -44,7 +77,11 @@ const STATUS_MESSAGES: Record<number, string> = {
 export const errors = fp(
   async (app) => {
     app.setErrorHandler((error: FastifyError, request, reply) => {
-      if (error.validation) return badRequest(reply, validationDetail(error));
+      if (error.validation) {
+        const detail = validationDetail(error);
+        const own = ownMessage(error);
+        return badRequest(reply, detail, own ?? (isAuthRoute(request) ? AUTH_MESSAGES[400] : detail));
+      }
       if (isConnectionFailure(error)) {
         request.log.warn(databaseFailure('request', error).message);
         reply.header('Retry-After', '5');
@@ -62,6 +99,10 @@ export const errors = fp(
       if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
         return badRequest(reply, 'JSON invalide');
       }
+      if (isAuthRoute(request)) {
+        const message = AUTH_MESSAGES[status] ?? 'Requête refusée';
+        return reply.status(status).send({ message, detail: error.message });
+      }
       return reply.status(status).send({ message: error.message, detail: error.message });
     });
 
@@ -69,18 +110,27 @@ export const errors = fp(
     app.addHook('preValidation', async (request, reply) => {
       const where = request.body === undefined ? undefined : nulPath(request.body, 'body');
       if (where !== undefined) {
-        return badRequest(reply, `${where} contains a NUL character (\\u0000), which cannot be stored`);
+        const detail = `${where} contains a NUL character (\\u0000), which cannot be stored`;
+        return badRequest(reply, detail, isAuthRoute(request) ? 'Caractère NUL refusé' : detail);
       }
     });
   },
   { name: 'errors' },
 );
 
+/** The French text a schema carries for its own failures, if any. */
+function ownMessage(error: FastifyError): string | undefined {
+  const first = error.validation?.[0];
+  const own = (first as { parentSchema?: { errorMessage?: unknown } } | undefined)?.parentSchema
+    ?.errorMessage;
+  return typeof own === 'string' ? own : undefined;
+}
+
 function validationDetail(error: FastifyError): string {
   const first = error.validation?.[0];
   if (!first) return error.message;
-  const own = (first as { parentSchema?: { errorMessage?: unknown } }).parentSchema?.errorMessage;
-  if (typeof own === 'string') return own;
+  const own = ownMessage(error);
+  if (own !== undefined) return own;
   const where = error.validationContext ?? 'request';
   const path = (first.instancePath ?? '')
     .split('/')

@@ -39,6 +39,11 @@ export const security = fp<{ settings: Settings }>(
     }
     // Off by default: a route opts in with `config.rateLimit`.
     await app.register(rateLimit, { global: false });
+    // API answers carry tokens and operator data: no browser or shared cache may keep them.
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.url.startsWith('/api/') || request.url === '/api')
+        reply.header('Cache-Control', 'no-store');
+    });
   },
   { name: 'security' },
 );

@@ -8,13 +8,22 @@ import { pendingStep } from '../admin/accounts.js';
 import { clientErrors, str } from './schemas.js';
 import { sessionSchema } from './me.js';
 
+const WRONG_CREDENTIALS = 'Email ou mot de passe incorrect';
+const SESSION_EXPIRED = 'Session expirée, reconnectez-vous';
+
 const loginBody = {
   type: 'object',
   properties: {
-    email: { type: 'string', minLength: 1, maxLength: 254 },
-    password: { type: 'string', minLength: 1, maxLength: 1024 },
+    email: { type: 'string', minLength: 1, maxLength: 254, errorMessage: 'Veuillez entrer un email valide' },
+    password: {
+      type: 'string',
+      minLength: 1,
+      maxLength: 1024,
+      errorMessage: 'Veuillez entrer votre mot de passe',
+    },
   },
   required: ['email', 'password'],
+  errorMessage: 'Veuillez entrer votre email et votre mot de passe',
 } as const;
 
 /** Tokens, or for an account with a second factor a challenge for `/auth/login/totp`. */
@@ -31,8 +40,11 @@ const loginAnswer = {
 
 const refreshBody = {
   type: 'object',
-  properties: { refresh_token: { type: 'string', minLength: 1, maxLength: 512 } },
+  properties: {
+    refresh_token: { type: 'string', minLength: 1, maxLength: 512, errorMessage: SESSION_EXPIRED },
+  },
   required: ['refresh_token'],
+  errorMessage: SESSION_EXPIRED,
 } as const;
 
 const refreshAnswer = {
@@ -40,9 +52,6 @@ const refreshAnswer = {
   properties: { access_token: str, refresh_token: str },
   required: ['access_token', 'refresh_token'],
 } as const;
-
-const WRONG_CREDENTIALS = 'Email ou mot de passe incorrect';
-const SESSION_EXPIRED = 'Session expirée, reconnectez-vous';
 
 /** Flood protection for the two unauthenticated endpoints, on top of the failure counters. */
 const floodLimit = { rateLimit: { max: 120, timeWindow: '1 minute' } };
@@ -54,7 +63,7 @@ function tooMany(reply: FastifyReply, retryAfter: number) {
 
 /** Sign-in and token renewal. */
 export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const { database, accessTokens, refreshTokens, accountFailures, addressFailures } = app.services;
+  const { database, accessTokens, refreshTokens, loginThrottle } = app.services;
   const db = database.db;
 
   app.post(
@@ -62,26 +71,35 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     { config: floodLimit, schema: { body: loginBody, response: { 200: loginAnswer, ...clientErrors } } },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
-      const accountKey = `account:${email}`;
-      const addressKey = `address:${request.ip}`;
-      const retry = Math.max(accountFailures.retryAfter(accountKey), addressFailures.retryAfter(addressKey));
-      if (retry > 0) return tooMany(reply, retry);
+      // The attempt is counted before the hash: a burst of guesses cannot outrun the count.
+      const attempt = await loginThrottle.reserve(email, request.ip);
+      if (!attempt.ok) return tooMany(reply, attempt.retryAfterSeconds);
 
       const user = await findUserByEmail(db, email);
       // Unknown accounts cost one hash too, so timing does not tell which e-mails exist.
       const ok = await verifyPassword(user?.passwordHash ?? (await dummyHash()), request.body.password);
-      if (!user || !ok) {
-        accountFailures.fail(accountKey);
-        addressFailures.fail(addressKey);
-        return reply.status(401).send(errorBody(WRONG_CREDENTIALS));
-      }
+      if (!user || !ok) return reply.status(401).send(errorBody(WRONG_CREDENTIALS));
+      await attempt.release();
       if (!user.isActive) return reply.status(403).send(errorBody('Compte désactivé'));
-      accountFailures.reset(accountKey);
       // A one-time password is spent here; a second factor comes before any token.
       const next = await afterPassword(db, user);
       if (next.kind === 'refused') return reply.status(401).send(errorBody(next.message));
       if (next.kind === 'totp') return { totp_required: true as const, challenge: next.challenge };
       return openSession(app.services, user);
+    },
+  );
+
+  // Signing out ends the session here too: the token's whole family stops working. Unknown or
+  // already revoked tokens get the same answer, so nothing is learnt from it.
+  app.post(
+    '/auth/logout',
+    {
+      config: floodLimit,
+      schema: { body: refreshBody, response: { 204: { type: 'null' }, ...clientErrors } },
+    },
+    async (request, reply) => {
+      await refreshTokens.revokeFamily(request.body.refresh_token);
+      return reply.status(204).send(null);
     },
   );
 

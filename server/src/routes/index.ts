@@ -3,6 +3,7 @@ import { notFound } from '../plugins/errors.js';
 import { alertRoutes } from './alerts.js';
 import { analyticsRoutes } from './analytics.js';
 import { authRoutes } from './auth.js';
+import { configRoutes } from './config.js';
 import { eventRoutes } from './events.js';
 import { healthRoutes } from './health.js';
 import { ingestRoutes } from './ingest.js';
@@ -18,6 +19,7 @@ import { userRoutes } from './users.js';
 const RESOURCES = [
   healthRoutes,
   authRoutes,
+  configRoutes,
   liveRoutes,
   mapRoutes,
   analyticsRoutes,
