@@ -1,6 +1,12 @@
 import { showCustomSnackBar } from '../../../ui/snackbar';
 import { appNavigator } from '../../../core/navigation/navigator';
-import { ApiError, InternalServerError, NetworkError, UnauthorizedError } from '../../../core/errors';
+import {
+  ApiError,
+  BadRequestError,
+  InternalServerError,
+  NetworkError,
+  UnauthorizedError,
+} from '../../../core/errors';
 import type { JsonObject } from '../../../core/json/strict';
 import type { ApiClient } from '../../../core/http/ApiClient';
 import type { SecureStorage } from '../../../core/storage/SecureStorage';
@@ -12,7 +18,9 @@ import { signInAnswer, userJson } from '../fixtures';
 import { AuthController } from './AuthController';
 
 vi.mock('../../../ui/snackbar', () => ({ showCustomSnackBar: vi.fn(), showTitledSnackBar: vi.fn() }));
-vi.mock('../../../core/navigation/navigator', () => ({ appNavigator: { replaceAll: vi.fn() } }));
+vi.mock('../../../core/navigation/navigator', () => ({
+  appNavigator: { replaceAll: vi.fn(), push: vi.fn(), pop: vi.fn() },
+}));
 
 class MemorySecureStorage {
   readonly entries = new Map<string, string>();
@@ -51,6 +59,8 @@ function setup(post: (path: string, body: unknown) => Promise<JsonObject>) {
 beforeEach(() => {
   vi.mocked(showCustomSnackBar).mockClear();
   vi.mocked(appNavigator.replaceAll).mockClear();
+  vi.mocked(appNavigator.push).mockClear();
+  vi.mocked(appNavigator.pop).mockClear();
   localStorage.clear();
 });
 
@@ -64,7 +74,12 @@ describe('AuthController.login', () => {
     });
     expect(secure.entries.get('ACCESS_TOKEN')).toBe('acc');
     expect(secure.entries.get('REFRESH_TOKEN')).toBe('ref');
-    expect(store.read('user')).toEqual(user);
+    expect(store.read('user')).toEqual({
+      ...user,
+      operator_name: null,
+      must_change_password: false,
+      totp_enabled: false,
+    });
     expect(controller.user?.fullName).toBe('Nadia Rossi');
     expect([controller.accessToken, controller.refreshToken]).toEqual(['acc', 'ref']);
     expect(showCustomSnackBar).toHaveBeenCalledWith('Connecté avec succès', false);
@@ -179,5 +194,115 @@ describe('AuthController.loadFromStorage', () => {
     await controller.loadFromStorage();
     expect(controller.user).toBeNull();
     expect(controller.accessToken).toBe('');
+  });
+});
+
+describe('AuthController steps after the password', () => {
+  const oneTimeAnswer = signInAnswer({
+    access_token: 'otp-acc',
+    refresh_token: 'otp-ref',
+    must_change_password: true,
+    user: userJson({ must_change_password: true }),
+  });
+  const challenge = { totp_required: true, challenge: 'ch-1' };
+  /** Answers by path, in order for each path. */
+  const byPath = (answers: Record<string, Array<JsonObject | Error>>) => async (path: string) => {
+    const next = answers[path]?.shift();
+    if (next === undefined) throw new Error(`unexpected ${path}`);
+    if (next instanceof Error) throw next;
+    return next;
+  };
+
+  it('a one-time password opens the change, sends the typed password as the current one, then goes home', async () => {
+    const { controller, secure, store, apiClient } = setup(
+      byPath({ '/auth/login': [oneTimeAnswer], '/me/password': [goodAnswer] }),
+    );
+    await controller.login('nadia@tarvelio.fr', 'Xk4-once-9Qz');
+    expect(controller.pendingStep).toEqual({ kind: 'password', currentPassword: 'Xk4-once-9Qz' });
+    expect(appNavigator.push).toHaveBeenCalledOnce();
+    expect(appNavigator.replaceAll).not.toHaveBeenCalled();
+    // Tokens for the change only; no user record a restore could start from.
+    expect(secure.entries.get('ACCESS_TOKEN')).toBe('otp-acc');
+    expect(store.read('user')).toBeNull();
+
+    expect(await controller.submitNewPassword('une phrase assez longue')).toBeNull();
+    expect(apiClient.post).toHaveBeenLastCalledWith('/me/password', {
+      current_password: 'Xk4-once-9Qz',
+      new_password: 'une phrase assez longue',
+    });
+    expect(secure.entries.get('ACCESS_TOKEN')).toBe('acc');
+    expect(store.read('user')).toMatchObject({ email: 'nadia@tarvelio.fr' });
+    expect(controller.pendingStep).toBeNull();
+    expect(appNavigator.replaceAll).toHaveBeenCalledExactlyOnceWith('/home');
+  });
+
+  it('keeps the password step open with the server reason when the new password is refused', async () => {
+    const refusal = new BadRequestError('Requête invalide (400)');
+    refusal.body = { message: 'Mot de passe trop courant : choisissez-en un autre' };
+    const { controller } = setup(byPath({ '/auth/login': [oneTimeAnswer], '/me/password': [refusal] }));
+    await controller.login('nadia@tarvelio.fr', 'Xk4-once-9Qz');
+    expect(await controller.submitNewPassword('motdepasse123')).toBe(
+      'Mot de passe trop courant : choisissez-en un autre',
+    );
+    expect(controller.pendingStep?.kind).toBe('password');
+    expect(appNavigator.replaceAll).not.toHaveBeenCalled();
+  });
+
+  it('a challenge stores nothing; a wrong code keeps the step, a right one (spaces removed) signs in', async () => {
+    const wrong = new UnauthorizedError('Code invalide');
+    const { controller, secure, store, apiClient } = setup(
+      byPath({ '/auth/login': [challenge], '/auth/login/totp': [wrong, goodAnswer] }),
+    );
+    await controller.login('nadia@tarvelio.fr', 'secret1');
+    expect(controller.pendingStep).toEqual({ kind: 'code', challenge: 'ch-1', password: 'secret1' });
+    expect(secure.entries.size).toBe(0);
+    expect(await controller.submitCode('000000')).toBe('Code invalide');
+    expect(controller.pendingStep?.kind).toBe('code');
+    expect(await controller.submitCode('123 456')).toBeNull();
+    expect(apiClient.post).toHaveBeenLastCalledWith(
+      '/auth/login/totp',
+      { challenge: 'ch-1', code: '123456' },
+      { noRefresh: true },
+    );
+    expect(store.read('user')).toMatchObject({ id: 'u-1' });
+    expect(appNavigator.replaceAll).toHaveBeenCalledExactlyOnceWith('/home');
+  });
+
+  it.each([
+    { name: 'an expired challenge', error: new UnauthorizedError('Code expiré : reconnectez-vous') },
+    { name: 'too many wrong codes', error: new ApiError('Trop de codes erronés. Réessayez plus tard.', 429) },
+  ])('$name ends the step and returns to the login screen', async ({ error }) => {
+    const { controller } = setup(byPath({ '/auth/login': [challenge], '/auth/login/totp': [error] }));
+    await controller.login('nadia@tarvelio.fr', 'secret1');
+    expect(await controller.submitCode('123456')).toBe(error.message);
+    expect(controller.pendingStep).toBeNull();
+    expect(appNavigator.pop).toHaveBeenCalledOnce();
+  });
+
+  it('a code then a one-time password: the change follows on the same page with the typed password', async () => {
+    const { controller } = setup(byPath({ '/auth/login': [challenge], '/auth/login/totp': [oneTimeAnswer] }));
+    await controller.login('nadia@tarvelio.fr', 'Xk4-once-9Qz');
+    await controller.submitCode('123456');
+    expect(controller.pendingStep).toEqual({ kind: 'password', currentPassword: 'Xk4-once-9Qz' });
+    expect(appNavigator.push).toHaveBeenCalledOnce();
+  });
+
+  it('cancelling drops the step tokens and returns to the login screen', async () => {
+    const { controller, secure } = setup(byPath({ '/auth/login': [oneTimeAnswer] }));
+    await controller.login('nadia@tarvelio.fr', 'Xk4-once-9Qz');
+    controller.cancelStep();
+    await vi.waitFor(() => expect(secure.entries.size).toBe(0));
+    expect(controller.pendingStep).toBeNull();
+    expect(appNavigator.pop).toHaveBeenCalledOnce();
+  });
+
+  it('an operator requiring a second factor: home, with the reason instead of the greeting', async () => {
+    const { controller } = setup(byPath({ '/auth/login': [{ ...goodAnswer, totp_setup_required: true }] }));
+    await controller.login('nadia@tarvelio.fr', 'secret1');
+    expect(showCustomSnackBar).toHaveBeenCalledExactlyOnceWith(
+      'Double authentification requise : activez-la dans les réglages',
+      true,
+    );
+    expect(appNavigator.replaceAll).toHaveBeenCalledWith('/home');
   });
 });

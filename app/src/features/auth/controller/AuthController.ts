@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
+import { createElement } from 'react';
 import { Controller } from '../../../core/registry';
 import { isJsonObject } from '../../../core/json/strict';
 import { KeyValueStore } from '../../../core/storage/KeyValueStore';
@@ -11,12 +12,25 @@ import { UserModel } from '../model/UserModel';
 import { validateEmail, validatePassword } from '../logic/credentials';
 import { loginErrorText } from '../logic/loginErrorText';
 import { log } from '../../../core/log';
+import { UnauthorizedError } from '../../../core/errors';
+import { SecondFactorChallenge, type AuthResponse } from '../model/AuthResponse';
+import { stepErrorText } from '../logic/stepErrorText';
+import { SignInStepScreen } from '../view/SignInStepScreen';
+
+/**
+ * What a sign-in still needs after the password. Both keep the password typed at the login screen
+ * (in memory only, until the step ends): the forced change sends it as the current password.
+ */
+export type SignInStep =
+  { kind: 'code'; challenge: string; password: string } | { kind: 'password'; currentPassword: string };
 
 export class AuthController extends Controller {
   user: UserModel | null = null;
   accessToken = '';
   refreshToken = '';
   isLoading = false;
+  /** A sign-in waiting for its code or for a new password; null otherwise. */
+  pendingStep: SignInStep | null = null;
   private readonly store = KeyValueStore.open();
 
   constructor(
@@ -32,6 +46,7 @@ export class AuthController extends Controller {
       accessToken: observable,
       refreshToken: observable,
       isLoading: observable,
+      pendingStep: observable.ref,
       clearSignInState: action,
     });
   }
@@ -51,20 +66,102 @@ export class AuthController extends Controller {
     try {
       log.debug('🚀 Connexion en cours');
       const response = await this.authRepo.login(email, password);
-      runInAction(() => {
-        this.user = response.user;
-        this.accessToken = response.accessToken;
-        this.refreshToken = response.refreshToken;
-      });
-      log.debug('✅ Connexion réussie');
-      showCustomSnackBar('Connecté avec succès', false);
-      appNavigator.replaceAll('/home');
+      if (response instanceof SecondFactorChallenge) {
+        this.openStep({ kind: 'code', challenge: response.challenge, password });
+        return;
+      }
+      if (response.mustChangePassword) {
+        this.openStep({ kind: 'password', currentPassword: password });
+        return;
+      }
+      this.complete(response);
     } catch (error) {
       log.debug('❌ Échec de la connexion :', error);
       showCustomSnackBar(loginErrorText(error), true);
     } finally {
       runInAction(() => (this.isLoading = false));
     }
+  }
+
+  // ---- Steps after the password: the authenticator code, the forced password change ----
+
+  /** Sends the code of the pending code step; the error text when refused, null when signed in. */
+  async submitCode(code: string): Promise<string | null> {
+    const step = this.pendingStep;
+    if (step?.kind !== 'code') return null;
+    try {
+      const response = await this.authRepo.loginWithCode(step.challenge, code.replace(/\s/g, ''));
+      if (response.mustChangePassword) {
+        // The code was the second factor of a one-time password: the change comes next, on
+        // the same page.
+        this.openStep({ kind: 'password', currentPassword: step.password });
+        return null;
+      }
+      this.closeStep();
+      this.complete(response);
+      return null;
+    } catch (error) {
+      log.debug('❌ Code refusé :', error);
+      const text = stepErrorText(error);
+      // A spent challenge (expired or too many wrong codes): back to the password.
+      if (!(error instanceof UnauthorizedError) || text !== 'Code invalide') this.cancelStep();
+      return text;
+    }
+  }
+
+  /** Sends the forced password change; the error text when refused, null when signed in. */
+  async submitNewPassword(newPassword: string): Promise<string | null> {
+    const step = this.pendingStep;
+    if (step?.kind !== 'password') return null;
+    try {
+      const response = await this.authRepo.changePassword(step.currentPassword, newPassword);
+      this.closeStep();
+      this.complete(response);
+      return null;
+    } catch (error) {
+      log.debug('❌ Nouveau mot de passe refusé :', error);
+      return stepErrorText(error);
+    }
+  }
+
+  /** "Annuler": back to the login screen, the step abandoned. */
+  cancelStep(): void {
+    if (!this.pendingStep) return;
+    this.abandonStep();
+    appNavigator.pop();
+  }
+
+  /** Forgets a pending step and drops the tokens that only allowed finishing it. */
+  abandonStep(): void {
+    if (!this.pendingStep) return;
+    this.closeStep();
+    void this.authRepo.secureStorage.removeTokens().catch(() => undefined);
+  }
+
+  /** The step page is pushed once; a following step shows on the same page. */
+  private openStep(step: SignInStep): void {
+    const pageOpen = this.pendingStep !== null;
+    runInAction(() => (this.pendingStep = step));
+    if (!pageOpen) appNavigator.push(() => createElement(SignInStepScreen, { controller: this }));
+  }
+
+  private closeStep(): void {
+    runInAction(() => (this.pendingStep = null));
+  }
+
+  private complete(response: AuthResponse): void {
+    runInAction(() => {
+      this.user = response.user;
+      this.accessToken = response.accessToken;
+      this.refreshToken = response.refreshToken;
+    });
+    log.debug('✅ Connexion réussie');
+    if (response.totpSetupRequired) {
+      showCustomSnackBar('Double authentification requise : activez-la dans les réglages', true);
+    } else {
+      showCustomSnackBar('Connecté avec succès', false);
+    }
+    appNavigator.replaceAll('/home');
   }
 
   validateEmail(value: string | null | undefined): string | null {

@@ -1,5 +1,9 @@
 import { optString, reqBool, reqString, type JsonObject } from '../../../core/json/strict';
 
+function optBool(json: JsonObject, key: string): boolean {
+  return json[key] == null ? false : reqBool(json, key);
+}
+
 /** The signed-in account as the backend describes it; also kept under "user" in the key-value store. */
 export class UserModel {
   constructor(
@@ -9,11 +13,19 @@ export class UserModel {
     readonly role: string,
     readonly operatorId: string | null,
     readonly isActive: boolean,
+    /** The operator's display name, for the profile's role line. */
+    readonly operatorName: string | null = null,
+    readonly mustChangePassword: boolean = false,
+    readonly totpEnabled: boolean = false,
   ) {
     Object.freeze(this);
   }
 
-  /** Strict: a missing, null or wrongly typed required key throws a TypeError naming it. */
+  /**
+   * Strict: a missing, null or wrongly typed required key throws a TypeError naming it. The
+   * account keys added later (operator name, pending password change, second factor) may be
+   * absent, as in records stored by an older console.
+   */
   static fromJson(json: JsonObject): UserModel {
     return new UserModel(
       reqString(json, 'id'),
@@ -22,6 +34,9 @@ export class UserModel {
       reqString(json, 'role'),
       optString(json, 'operator_id'),
       reqBool(json, 'is_active'),
+      optString(json, 'operator_name'),
+      optBool(json, 'must_change_password'),
+      optBool(json, 'totp_enabled'),
     );
   }
 
@@ -33,6 +48,9 @@ export class UserModel {
       role: this.role,
       operator_id: this.operatorId,
       is_active: this.isActive,
+      operator_name: this.operatorName,
+      must_change_password: this.mustChangePassword,
+      totp_enabled: this.totpEnabled,
     };
   }
 }

@@ -19,6 +19,18 @@ describe('UserModel.fromJson', () => {
     expect(user.toJson().operator_id).toBeNull();
   });
 
+  it('reads a record stored before the account keys were added with their defaults', () => {
+    const user = UserModel.fromJson(userJson());
+    expect([user.operatorName, user.mustChangePassword, user.totpEnabled]).toEqual([null, false, false]);
+  });
+
+  it.each([
+    { name: 'operator_name as a number', json: userJson({ operator_name: 3 }), key: 'operator_name' },
+    { name: 'totp_enabled as text', json: userJson({ totp_enabled: 'yes' }), key: 'totp_enabled' },
+  ])('refuses $name', ({ json, key }) => {
+    expect(() => UserModel.fromJson(json)).toThrow(key);
+  });
+
   it('keeps is_active false', () => {
     expect(UserModel.fromJson(userJson({ is_active: false })).isActive).toBe(false);
   });
@@ -38,10 +50,27 @@ describe('UserModel.fromJson', () => {
     expect(() => UserModel.fromJson(json)).toThrow(key);
   });
 
-  it('writes the six keys in order and reads its own output back to an equal record', () => {
-    const user = UserModel.fromJson(userJson({ extra: 'ignored' }));
+  it('writes its keys in order and reads its own output back to an equal record', () => {
+    const user = UserModel.fromJson(
+      userJson({
+        extra: 'ignored',
+        operator_name: 'Tarvelio',
+        must_change_password: true,
+        totp_enabled: true,
+      }),
+    );
     const json = user.toJson();
-    expect(Object.keys(json)).toEqual(['id', 'email', 'full_name', 'role', 'operator_id', 'is_active']);
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'email',
+      'full_name',
+      'role',
+      'operator_id',
+      'is_active',
+      'operator_name',
+      'must_change_password',
+      'totp_enabled',
+    ]);
     const again = UserModel.fromJson(JSON.parse(JSON.stringify(json)) as JsonObject);
     expect(again).toEqual(user);
   });
