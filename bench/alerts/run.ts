@@ -1,12 +1,14 @@
 // Alert latency: from the acknowledgement of an ingest that makes a city breach to the `alert`
 // event at Server-Sent Events clients, over 200 spikes (each in its own city) with 500 clients
-// connected. Runs on embedded PGlite with the demo data.
-import { spawn, type ChildProcess } from 'node:child_process';
+// connected. Runs on embedded PGlite with the demo data and, when one can be started, on a local
+// PostgreSQL (events then go through LISTEN/NOTIFY).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { freePort, waitForServerReady, type Figure } from '../lib/common';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -20,7 +22,9 @@ const SPIKES = Number(process.env.BENCH_SPIKES ?? 200);
 const THRESHOLD = 5;
 const P99_BUDGET_MS = 1000;
 
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string; port: number }> {
+async function startServer(
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; base: string; port: number }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: root,
@@ -29,11 +33,11 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; base
       LOG_LEVEL: 'warn',
       HOST: '127.0.0.1',
       PORT: String(port),
-      SENTORIA_DATA_DIR: dataDir,
       SENTORIA_DEMO: '1',
       SENTORIA_DEMO_EMAIL: EMAIL,
       SENTORIA_DEMO_PASSWORD: PASSWORD,
       SENTORIA_INGEST_KEY: INGEST_KEY,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -111,9 +115,8 @@ const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 const round = (n: number) => Math.round(n * 10) / 10;
 
-async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'sentoria-bench-alerts-'));
-  const { child, base, port } = await startServer(dataDir);
+async function measure(label: string, env: Record<string, string>): Promise<Figure[]> {
+  const { child, base, port } = await startServer(env);
   const clients: Client[] = [];
   try {
     const login = await json(base, '/api/auth/login', {
@@ -171,40 +174,81 @@ async function main() {
     const p99 = round(percentile(first, 99));
     const p99All = round(percentile(all, 99));
     console.log(
-      `${SPIKES} spikes, ${CLIENTS} clients: ack → alert event p50 ${p50} ms, p99 ${p99} ms; ` +
+      `${label}: ${SPIKES} spikes, ${CLIENTS} clients: ack → alert event p50 ${p50} ms, p99 ${p99} ms; ` +
         `at all ${CLIENTS} clients p99 ${p99All} ms; ${missed} spikes not seen by every client`,
     );
-    const figures: Figure[] = [
+    return [
       {
-        figure: `ingest ack → alert event at an SSE client, p50 (${SPIKES} spikes, ${CLIENTS} clients)`,
+        figure: `${label}: ingest ack → alert event at an SSE client, p50 (${SPIKES} spikes, ${CLIENTS} clients)`,
         value: p50,
         unit: 'ms',
         budget: '—',
         holds: true,
       },
       {
-        figure: `ingest ack → alert event at an SSE client, p99 (${SPIKES} spikes, ${CLIENTS} clients)`,
+        figure: `${label}: ingest ack → alert event at an SSE client, p99 (${SPIKES} spikes, ${CLIENTS} clients)`,
         value: p99,
         unit: 'ms',
         budget: `≤ ${P99_BUDGET_MS} ms`,
         holds: p99 <= P99_BUDGET_MS && missed === 0,
       },
       {
-        figure: `ingest ack → alert event at all ${CLIENTS} clients, p99`,
+        figure: `${label}: ingest ack → alert event at all ${CLIENTS} clients, p99`,
         value: p99All,
         unit: 'ms',
         budget: '—',
         holds: missed === 0,
       },
     ];
-    const results = join(root, 'bench', 'results');
-    mkdirSync(results, { recursive: true });
-    writeFileSync(join(results, 'alerts.json'), `${JSON.stringify(figures, null, 2)}\n`);
   } finally {
     for (const c of clients) c.response.destroy();
     await stopServer(child);
+  }
+}
+
+/** A PostgreSQL to run against: the one given, or a throwaway cluster of our own. */
+function postgres(): { url: string; stop(): void } | undefined {
+  const given = process.env.SENTORIA_BENCH_PG_URL ?? process.env.SENTORIA_TEST_PG_URL;
+  if (given) return { url: given, stop() {} };
+  const script = join(root, 'server/scripts/ci-postgres.sh');
+  const started = spawnSync('bash', [script, 'start'], { encoding: 'utf8' });
+  const url = /^SENTORIA_TEST_PG_URL=(.+)$/m.exec(started.stdout ?? '')?.[1];
+  const dir = /^SENTORIA_TEST_PG_DIR=(.+)$/m.exec(started.stdout ?? '')?.[1];
+  if (started.status !== 0 || !url || !dir) return undefined;
+  return { url, stop: () => spawnSync('bash', [script, 'stop', dir]) };
+}
+
+async function main() {
+  const figures: Figure[] = [];
+  const dataDir = mkdtempSync(join(tmpdir(), 'sentoria-bench-alerts-'));
+  try {
+    figures.push(...(await measure('PGlite', { SENTORIA_DATA_DIR: join(dataDir, 'pglite') })));
+    const server = postgres();
+    if (!server) {
+      console.log('PostgreSQL could not be started: its figures are left out.');
+    } else {
+      const database = `sentoria_bench_alerts_${process.pid}`;
+      const admin = new pg.Client({ connectionString: server.url });
+      try {
+        await admin.connect();
+        await admin.query(`drop database if exists ${database}`);
+        await admin.query(`create database ${database}`);
+        const url = new URL(server.url);
+        url.pathname = `/${database}`;
+        const env = { DATABASE_URL: url.toString(), SENTORIA_DATA_DIR: join(dataDir, 'pg') };
+        figures.push(...(await measure('PostgreSQL', env)));
+        await admin.query(`drop database if exists ${database} with (force)`);
+      } finally {
+        await admin.end().catch(() => undefined);
+        server.stop();
+      }
+    }
+  } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
+  const results = join(root, 'bench', 'results');
+  mkdirSync(results, { recursive: true });
+  writeFileSync(join(results, 'alerts.json'), `${JSON.stringify(figures, null, 2)}\n`);
 }
 
 main().catch((error: unknown) => {
