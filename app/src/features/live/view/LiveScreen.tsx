@@ -1,5 +1,5 @@
 // The Live tab: header, quick statistics, period chips, filters, distributions and recent incidents.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import IconBusiness from '~icons/ic/baseline-business';
 import IconUpdate from '~icons/ic/baseline-update';
@@ -34,7 +34,12 @@ const QUICK_STATS: {
   { label: 'ADSL', color: palette.blue, icon: 'wifi', value: (d) => d.zudevu?.adsl ?? 0 },
 ];
 
-export const LiveScreen = observer(function LiveScreen() {
+export interface LiveScreenProps {
+  /** Drawn above the quick figures (the open alerts). */
+  top?: ReactNode;
+}
+
+export const LiveScreen = observer(function LiveScreen({ top }: LiveScreenProps = {}) {
   const [controller] = useState(() => find(LiveController));
   const [selectedPeriod, setSelectedPeriod] = useState<string>('48h');
   const [showFilters, setShowFilters] = useState(false);
@@ -62,6 +67,7 @@ export const LiveScreen = observer(function LiveScreen() {
       <PullToRefresh onRefresh={reload} className={styles.scroll}>
         <div className={styles.column}>
           <LiveHeader data={data} onRefresh={reload} />
+          {top}
           <QuickStats data={data} />
           <PeriodSelector selected={selectedPeriod} onSelect={setSelectedPeriod} />
           <div className={styles.filterToggleRow}>
