@@ -19,6 +19,9 @@ import { MapIncidentRepo } from './features/map/api/MapIncidentRepo';
 import { MapIncidentController } from './features/map/controller/MapIncidentController';
 import { AnalyticsRepository } from './features/analytics/api/AnalyticsRepository';
 import { AnalyticController } from './features/analytics/controller/AnalyticController';
+import { AlertsRepository } from './features/alerts/api/AlertsRepository';
+import { AlertsController } from './features/alerts/controller/AlertsController';
+import { LiveEvents } from './core/events/LiveEvents';
 import { SentoriaApp } from './app/SentoriaApp';
 
 function main(): void {
@@ -35,6 +38,19 @@ function main(): void {
   put(new MapIncidentController(new MapIncidentRepo(apiClient)));
   // Its first load needs a signed-in user: it starts when the main screen first finds it.
   putLazy(new AnalyticController(new AnalyticsRepository(apiClient)));
+  const alerts = new AlertsController(new AlertsRepository(apiClient));
+  putLazy(alerts);
+  const liveEvents = put(
+    new LiveEvents(BACKEND_BASE_URL, {
+      accessToken: () => secureStorage.getAccessToken(),
+      renew: () => apiClient.renewTokens(),
+    }),
+  );
+  // The next user must see neither this one's read state nor a replay meant for this one.
+  session.onEnd(() => {
+    liveEvents.reset();
+    alerts.clear();
+  });
   createRoot(document.getElementById('root')!).render(<SentoriaApp />);
 }
 

@@ -20,9 +20,11 @@ const ALERTS_INDEX = 3;
 export interface CustomBottomNavBarProps {
   currentIndex: number;
   onTap: (index: number) => void;
+  /** The red dot on Alertes: only while there are unread alerts. */
+  alertsDot?: boolean;
 }
 
-export function CustomBottomNavBar({ currentIndex, onTap }: CustomBottomNavBarProps) {
+export function CustomBottomNavBar({ currentIndex, onTap, alertsDot = false }: CustomBottomNavBarProps) {
   return (
     <nav className={styles.wrap} aria-label="Navigation principale">
       <div className={styles.bar} role="tablist">
@@ -32,6 +34,7 @@ export function CustomBottomNavBar({ currentIndex, onTap }: CustomBottomNavBarPr
             item={item}
             index={index}
             selected={index === currentIndex}
+            dot={index === ALERTS_INDEX && alertsDot}
             onTap={onTap}
           />
         ))}
@@ -44,10 +47,11 @@ interface NavItemProps {
   item: { label: string; icon: Icon };
   index: number;
   selected: boolean;
+  dot: boolean;
   onTap: (index: number) => void;
 }
 
-function NavItem({ item: { label, icon: ItemIcon }, index, selected, onTap }: NavItemProps) {
+function NavItem({ item: { label, icon: ItemIcon }, index, selected, dot, onTap }: NavItemProps) {
   return (
     <button
       type="button"
@@ -60,9 +64,7 @@ function NavItem({ item: { label, icon: ItemIcon }, index, selected, onTap }: Na
       <span className={styles.pill}>
         <span className={styles.iconWrap}>
           <ItemIcon aria-hidden="true" width={24} height={24} />
-          {index === ALERTS_INDEX && (
-            <span className={styles.dot} data-testid="alerts-dot" aria-hidden="true" />
-          )}
+          {dot && <span className={styles.dot} data-testid="alerts-dot" aria-hidden="true" />}
         </span>
         <span className={styles.label} aria-hidden="true">
           {label}

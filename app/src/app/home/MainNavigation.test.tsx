@@ -12,7 +12,37 @@ import { MapIncidentController } from '../../features/map/controller/MapIncident
 import type { MapIncidentRepo } from '../../features/map/api/MapIncidentRepo';
 import { DowndetectorMapIncidentController } from '../../features/map/controller/DowndetectorMapIncidentController';
 import type { DowndetectorMapIncidentRepo } from '../../features/map/api/DowndetectorMapIncidentRepo';
+import { LiveEvents, type LiveEvent } from '../../core/events/LiveEvents';
+import { AlertsController } from '../../features/alerts/controller/AlertsController';
+import type { AlertsRepository } from '../../features/alerts/api/AlertsRepository';
+import { alertJson, aPage } from '../../features/alerts/fixtures';
+import { stringifyJson } from '../../core/json/strict';
 import { MainNavigation } from './MainNavigation';
+
+/** Stands in for the event stream: the test pushes events to the subscribers. */
+class FakeEvents {
+  readonly listeners = new Set<(e: LiveEvent) => void>();
+  started = 0;
+  stopped = 0;
+  subscribe(l: (e: LiveEvent) => void) {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+  onOpen() {
+    return () => {};
+  }
+  start() {
+    this.started += 1;
+  }
+  stop() {
+    this.stopped += 1;
+  }
+  push(event: string, data: unknown) {
+    act(() => {
+      for (const l of this.listeners) l({ id: '1', event, data: stringifyJson(data) });
+    });
+  }
+}
 
 const mounts = vi.hoisted(() => ({ live: 0, analytic: 0, map: 0 }));
 const mapFails = vi.hoisted(() => ({ on: false }));
@@ -48,7 +78,17 @@ vi.mock('../../features/settings/view/SettingScreen', () => ({
   SettingScreen: () => <p>page paramètres</p>,
 }));
 
-function registerControllers() {
+function registerControllers(feed = aPage([])) {
+  const alertsRepo = {
+    fetchFeed: vi.fn().mockResolvedValue(feed),
+    markAllRead: vi.fn().mockResolvedValue(undefined),
+  };
+  const alerts = new AlertsController(alertsRepo as unknown as AlertsRepository);
+  putLazy(alerts);
+  const events = new FakeEvents();
+  // The registry keys by class: the fake answers for LiveEvents.
+  Object.defineProperty(events, 'constructor', { value: LiveEvents });
+  put(events as unknown as LiveEvents);
   const live = new LiveController({} as LiveRepository);
   const analytic = new AnalyticController({} as AnalyticsRepository);
   const map = new MapIncidentController({} as MapIncidentRepo);
@@ -65,7 +105,7 @@ function registerControllers() {
   putLazy(analytic);
   put(map);
   put(dd);
-  return { analytic, spies };
+  return { analytic, spies, alerts, alertsRepo, events, map, dd, live };
 }
 
 function renderHome() {
@@ -102,8 +142,59 @@ describe('MainNavigation', () => {
     ]);
     expect(tab('Live')).toHaveAttribute('aria-selected', 'true');
     expect(screen.getByText('vue live')).toBeInTheDocument();
-    // The red dot is on Alertes whether selected or not.
-    expect(tab('Alertes').querySelector('[data-testid="alerts-dot"]')).not.toBeNull();
+  });
+
+  it('shows the red dot on Alertes only while there are unread alerts, and follows live events', async () => {
+    const { events, alerts } = registerControllers(aPage([alertJson({ read: true })]));
+    renderHome();
+    await act(async () => {});
+    const dot = () => tab('Alertes').querySelector('[data-testid="alerts-dot"]');
+    expect(dot()).toBeNull();
+    expect(events.started).toBe(1);
+    events.push('alert', { type: 'created', alert: alertJson({ city: 'Lyon' }) });
+    expect(dot()).not.toBeNull();
+    expect(alerts.alerts.map((a) => a.city)).toContain('Lyon');
+    await act(() => alerts.markAllRead());
+    expect(dot()).toBeNull();
+    act(() => appNavigator.replaceAll('/login'));
+    expect(events.stopped).toBe(1);
+  });
+
+  it('data events refresh the visible tab quietly, at most once per 10 s, when they concern it', async () => {
+    const { events, map, dd } = registerControllers();
+    const quiet = [
+      vi.spyOn(map, 'refreshQuietly').mockResolvedValue(),
+      vi.spyOn(dd, 'refreshQuietly').mockResolvedValue(),
+    ];
+    renderHome();
+    await userEvent.click(tab('Carte'));
+    await screen.findByText('vue carte');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      events.push('data', { reads: ['analytics'] });
+      expect(quiet[0]).not.toHaveBeenCalled();
+      events.push('data', { reads: ['live', 'map'] });
+      events.push('data', { reads: ['map'] });
+      events.push('data', { reads: ['map'] });
+      expect(quiet.map((q) => q.mock.calls.length)).toEqual([1, 1]);
+      act(() => vi.advanceTimersByTime(10_000));
+      expect(quiet.map((q) => q.mock.calls.length)).toEqual([2, 2]);
+      act(() => vi.advanceTimersByTime(30_000));
+      expect(quiet.map((q) => q.mock.calls.length)).toEqual([2, 2]);
+      // Never the loading path.
+      expect(map.loadIncidents).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("the freshness line tells the age of the visible tab's data", async () => {
+    const { alerts } = registerControllers(aPage([alertJson()]));
+    renderHome();
+    await userEvent.click(tab('Alertes'));
+    await act(async () => {});
+    expect(alerts.lastLoadedAt).not.toBeNull();
+    expect(screen.getByTestId('freshness')).toHaveTextContent(/^à jour il y a \d+ s$/);
   });
 
   it('only the selected view exists; leaving a tab and coming back creates it afresh', async () => {

@@ -1,18 +1,26 @@
 // The four-tab main screen at "/home": app bar, the selected tab's view, floating bottom bar.
+// It also keeps the console live: the event stream feeds the alerts, the strip and the dot, and
+// data events refresh the visible tab in the background.
 import { Suspense, useState } from 'react';
+import { observer } from 'mobx-react-lite';
 import { find } from '../../core/registry';
 import { appNavigator } from '../../core/navigation/navigator';
+import { LiveEvents } from '../../core/events/LiveEvents';
 import { AnalyticController } from '../../features/analytics/controller/AnalyticController';
 import { LiveController } from '../../features/live/controller/LiveController';
 import { LiveScreen } from '../../features/live/view/LiveScreen';
+import { AlertsController } from '../../features/alerts/controller/AlertsController';
 import { NotificationScreen } from '../../features/alerts/view/NotificationScreen';
+import { NowStrip } from '../../features/alerts/view/NowStrip';
 import { MapIncidentController } from '../../features/map/controller/MapIncidentController';
 import { DowndetectorMapIncidentController } from '../../features/map/controller/DowndetectorMapIncidentController';
 import { SettingScreen } from '../../features/settings/view/SettingScreen';
 import { AppBar } from './AppBar';
 import { CustomBottomNavBar, NAV_ITEMS } from './CustomBottomNavBar';
+import { FreshnessLine } from './FreshnessLine';
 import { retryableLazy } from '../retryableLazy';
 import { TabErrorBoundary } from './TabErrorBoundary';
+import { useLiveUpdates, type QuietTab } from './useLiveUpdates';
 import { LoadingView } from '../../ui/LoadingView';
 import styles from './MainNavigation.module.css';
 
@@ -30,31 +38,88 @@ export const ANALYTICS_TAB = 1;
 export const MAP_TAB = 2;
 export const ALERTS_TAB = 3;
 
-export function MainNavigation() {
+/** What the home screen needs of a data controller; the live one may not offer it yet. */
+interface Refreshable {
+  lastLoadedAt?: Date | null;
+  refreshQuietly?: () => Promise<void>;
+}
+
+const quietly = (c: Refreshable) => void c.refreshQuietly?.();
+
+/** The older of two stamps: a tab fed by two loads is as fresh as its oldest part. */
+function older(a: Date | null | undefined, b: Date | null | undefined): Date | null {
+  if (!a || !b) return null;
+  return a.getTime() <= b.getTime() ? a : b;
+}
+
+export const MainNavigation = observer(function MainNavigation() {
   const [selectedIndex, setSelectedIndex] = useState(LIVE_TAB);
   // Registered at start-up without a lookup: this first find starts the analytics load, after sign-in.
   const [analyticController] = useState(() => find(AnalyticController));
+  const [alertsController] = useState(() => find(AlertsController));
+  const [liveEvents] = useState(() => find(LiveEvents));
+  const live = find(LiveController) as LiveController & Refreshable;
+  const zudevu = find(MapIncidentController);
+  const downdetector = find(DowndetectorMapIncidentController);
+
+  const tabs: QuietTab[] = [
+    { reads: ['live'], refresh: () => quietly(live) },
+    { reads: ['analytics'], refresh: () => quietly(analyticController) },
+    {
+      reads: ['map'],
+      refresh: () => {
+        quietly(zudevu);
+        quietly(downdetector);
+      },
+    },
+    // Any ingest may change the feed's last evaluation time.
+    { reads: null, refresh: () => quietly(alertsController) },
+  ];
+  useLiveUpdates(liveEvents, alertsController, () => tabs[selectedIndex]);
+
+  const freshness = [
+    live.lastLoadedAt ?? null,
+    analyticController.lastLoadedAt,
+    older(zudevu.lastLoadedAt, downdetector.lastLoadedAt),
+    alertsController.lastLoadedAt,
+  ][selectedIndex];
 
   // The bar's refresh reloads whatever the visible tab shows.
   const refreshVisibleTab = () => {
     switch (selectedIndex) {
       case LIVE_TAB:
-        void find(LiveController).loadLiveData();
+        void live.loadLiveData();
         break;
       case ANALYTICS_TAB:
         void analyticController.refreshData();
         break;
       case MAP_TAB:
-        void find(MapIncidentController).loadIncidents();
-        void find(DowndetectorMapIncidentController).fetchIncidents();
+        void zudevu.loadIncidents();
+        void downdetector.fetchIncidents();
+        break;
+      case ALERTS_TAB:
+        void alertsController.loadAlerts();
         break;
       default:
         break;
     }
   };
 
+  const links = {
+    onShowChart: (city: string) => {
+      (analyticController as AnalyticController & { showCity?: (c: string) => void }).showCity?.(city);
+      setSelectedIndex(ANALYTICS_TAB);
+    },
+    onShowMap: (city: string) => {
+      (downdetector as DowndetectorMapIncidentController & { showCity?: (c: string) => void }).showCity?.(
+        city,
+      );
+      setSelectedIndex(MAP_TAB);
+    },
+  };
+
   const views = [
-    () => <LiveScreen />,
+    () => <LiveScreen top={<NowStrip controller={alertsController} {...links} />} />,
     () => {
       const AnalyticScreen = analyticScreen.current();
       return <AnalyticScreen controller={analyticController} />;
@@ -63,12 +128,13 @@ export function MainNavigation() {
       const HeatmapScreen = heatmapScreen.current();
       return <HeatmapScreen />;
     },
-    () => <NotificationScreen />,
+    () => <NotificationScreen controller={alertsController} {...links} />,
   ];
 
   return (
     <div className={styles.root}>
       <AppBar onRefresh={refreshVisibleTab} onSettings={() => appNavigator.push(() => <SettingScreen />)} />
+      <FreshnessLine at={freshness} />
       <main
         className={styles.view}
         role="tabpanel"
@@ -84,7 +150,11 @@ export function MainNavigation() {
           )}
         </TabErrorBoundary>
       </main>
-      <CustomBottomNavBar currentIndex={selectedIndex} onTap={setSelectedIndex} />
+      <CustomBottomNavBar
+        currentIndex={selectedIndex}
+        onTap={setSelectedIndex}
+        alertsDot={alertsController.hasUnread}
+      />
     </div>
   );
-}
+});

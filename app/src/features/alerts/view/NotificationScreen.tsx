@@ -1,97 +1,91 @@
-// The Alertes tab: a fixed sample feed with its header and figures.
-import type { ComponentType, SVGProps } from 'react';
+// The Alertes tab: header with the unread pill, the three figures and the alert history, fed by
+// the alert feed and its live events. A card opens its alert.
+import { useEffect, useState } from 'react';
+import { observer } from 'mobx-react-lite';
 import IconActive from '~icons/ic/round-notifications-active';
-import IconError from '~icons/ic/round-error-outline';
 import IconWarning from '~icons/ic/round-warning-amber';
-import IconInfo from '~icons/ic/outline-info';
-import IconResolved from '~icons/ic/round-check-circle-outline';
 import IconUnread from '~icons/ic/round-mark-email-unread';
 import IconCalendar from '~icons/ic/round-calendar-today';
+import IconDoneAll from '~icons/ic/round-done-all';
+import IconInbox from '~icons/ic/baseline-inbox';
 import { argb, withOpacity } from '../../../ui/theme/color';
-import { palette } from '../../../ui/theme/palette';
+import { EmptyView } from '../../../ui/EmptyView';
+import { ErrorView } from '../../../ui/ErrorView';
+import { LoadingView } from '../../../ui/LoadingView';
+import type { AlertsController } from '../controller/AlertsController';
+import type { Alert } from '../model/Alert';
+import { durationText, newCountText, parisDateTime, relativeTime } from '../logic/alertFormat';
+import { AlertDetailsDialog, type AlertLinks } from './AlertDetailsDialog';
+import { NOTIFICATION_TYPES, SERVICE_TYPES, type Icon } from './alertVisuals';
+import { useNow } from './useNow';
 import styles from './NotificationScreen.module.css';
 
-type Icon = ComponentType<SVGProps<SVGSVGElement>>;
-
-export type NotificationType = 'critical' | 'warning' | 'info' | 'resolved';
-export type ServiceType = 'internet' | 'mobile' | 'tv' | 'maintenance' | 'system';
-
-export const NOTIFICATION_TYPES: Record<NotificationType, { color: number; icon: Icon; iconName: string }> = {
-  critical: { color: palette.salmon, icon: IconError, iconName: 'error' },
-  warning: { color: palette.orange400, icon: IconWarning, iconName: 'warning' },
-  info: { color: palette.blue400, icon: IconInfo, iconName: 'info' },
-  resolved: { color: palette.teal, icon: IconResolved, iconName: 'check' },
-};
-
-export const SERVICE_TYPES: Record<ServiceType, { label: string; color: number }> = {
-  internet: { label: 'Internet', color: palette.teal },
-  mobile: { label: 'Mobile', color: palette.periwinkle },
-  tv: { label: 'TV', color: palette.sand },
-  maintenance: { label: 'Maintenance', color: palette.cyan },
-  system: { label: 'Système', color: palette.violet },
-};
-
-interface _NotificationItem {
-  readonly title: string;
-  readonly message: string;
-  readonly time: string;
-  readonly type: NotificationType;
-  readonly service: ServiceType;
-  readonly isUnread: boolean;
+export interface NotificationScreenProps extends AlertLinks {
+  controller: AlertsController;
 }
 
-function sampleFeed(): readonly _NotificationItem[] {
-  return [
-    {
-      title: 'Panne Internet majeure',
-      message: 'Coupure réseau fibre détectée dans le secteur Paris 15ème',
-      time: 'Il y a 5 min',
-      type: 'critical',
-      service: 'internet',
-      isUnread: true,
-    },
-    {
-      title: 'Rétablissement service mobile',
-      message: 'Le service 4G/5G est rétabli dans la région Île-de-France',
-      time: 'Il y a 25 min',
-      type: 'resolved',
-      service: 'mobile',
-      isUnread: true,
-    },
-    {
-      title: 'Maintenance programmée',
-      message: 'Maintenance réseau prévue ce soir de 23h à 02h',
-      time: 'Il y a 1h',
-      type: 'info',
-      service: 'maintenance',
-      isUnread: false,
-    },
-    {
-      title: 'Alerte performance TV',
-      message: 'Ralentissements détectés sur le service IPTV',
-      time: 'Il y a 2h',
-      type: 'warning',
-      service: 'tv',
-      isUnread: true,
-    },
-    {
-      title: 'Nouvelle mise à jour',
-      message: 'Mise à jour des systèmes de surveillance déployée',
-      time: 'Il y a 4h',
-      type: 'info',
-      service: 'system',
-      isUnread: false,
-    },
+export const NotificationScreen = observer(function NotificationScreen({
+  controller,
+  onShowChart,
+  onShowMap,
+}: NotificationScreenProps) {
+  const now = useNow();
+  const [openId, setOpenId] = useState<string | null>(null);
+
+  // Each visit takes the feed again; in the background when it is already shown.
+  useEffect(() => {
+    if (controller.lastLoadedAt === null) void controller.loadAlerts();
+    else void controller.refreshQuietly();
+  }, [controller]);
+
+  const stats: { value: number; label: string; icon: Icon }[] = [
+    { value: controller.today, label: "Alertes aujourd'hui", icon: IconWarning },
+    { value: controller.unread, label: 'Non lues', icon: IconUnread },
+    { value: controller.month, label: 'Ce mois', icon: IconCalendar },
   ];
-}
 
-const STATS: { value: string; label: string; icon: Icon }[] = [
-  { value: '12', label: "Alertes aujourd'hui", icon: IconWarning },
-  { value: '3', label: 'Non lues', icon: IconUnread },
-  { value: '42', label: 'Ce mois', icon: IconCalendar },
-];
+  let history;
+  if (controller.alerts.length === 0 && controller.isLoading) {
+    history = <LoadingView text="Chargement des alertes..." />;
+  } else if (controller.alerts.length === 0 && controller.errorMessage !== '') {
+    history = <ErrorView message={controller.errorMessage} onRetry={() => void controller.loadAlerts()} />;
+  } else if (controller.alerts.length === 0) {
+    history = (
+      <EmptyView
+        title="Aucune alerte"
+        message={
+          controller.lastEvaluatedAt
+            ? `Dernière évaluation : ${parisDateTime(controller.lastEvaluatedAt, now)}`
+            : 'Aucune évaluation pour l’instant'
+        }
+        icon={<IconInbox aria-hidden="true" />}
+        tone="positive"
+        onRefresh={() => void controller.loadAlerts()}
+      />
+    );
+  } else {
+    history = (
+      // The list scrolls on its own: focusable, so the keyboard can scroll it too.
+      <ul className={styles.list} tabIndex={0} aria-labelledby="alerts-history-title">
+        {controller.alerts.map((alert) => (
+          <NotificationCard key={alert.id} alert={alert} now={now} onOpen={() => setOpenId(alert.id)} />
+        ))}
+        {controller.next !== null && (
+          <li className={styles.moreRow}>
+            <button
+              type="button"
+              className={styles.more}
+              disabled={controller.isLoadingMore}
+              onClick={() => void controller.loadMore()}
+            >
+              Afficher plus
+            </button>
+          </li>
+        )}
+      </ul>
+    );
+  }
 
-export function NotificationScreen() {
   return (
     <div className={styles.screen}>
       <header className={styles.header}>
@@ -102,12 +96,13 @@ export function NotificationScreen() {
           <h1 className={styles.title}>Alertes &amp; Notifications</h1>
           <p className={styles.subtitle}>Surveillance des incidents en temps réel</p>
         </div>
-        <span className={styles.newPill}>
-          <span className={styles.newDot} aria-hidden="true" />3 nouvelles
+        <span className={styles.newPill} data-testid="alerts-new-pill">
+          <span className={styles.newDot} aria-hidden="true" />
+          {newCountText(controller.unread)}
         </span>
       </header>
       <section className={styles.stats} aria-label="Statistiques des alertes">
-        {STATS.map(({ value, label, icon: StatIcon }) => (
+        {stats.map(({ value, label, icon: StatIcon }) => (
           <div key={label} className={styles.stat}>
             <span className={styles.statIcon}>
               <StatIcon aria-hidden="true" width={22} height={22} />
@@ -122,54 +117,74 @@ export function NotificationScreen() {
           <h2 id="alerts-history-title" className={styles.historyTitle}>
             Historique des alertes
           </h2>
-          <span className={styles.todayPill}>Aujourd'hui</span>
+          <button
+            type="button"
+            className={styles.readAll}
+            disabled={controller.unread === 0}
+            onClick={() => void controller.markAllRead()}
+          >
+            <IconDoneAll aria-hidden="true" width={16} height={16} />
+            Tout marquer comme lu
+          </button>
         </div>
-        {/* The list scrolls on its own: focusable, so the keyboard can scroll it too. */}
-        <ul className={styles.list} tabIndex={0} aria-labelledby="alerts-history-title">
-          {sampleFeed().map((item, i) => (
-            <_NotificationCard key={i} item={item} />
-          ))}
-        </ul>
+        {history}
       </section>
+      <AlertDetailsDialog
+        controller={controller}
+        alertId={openId}
+        onClose={() => setOpenId(null)}
+        onShowChart={onShowChart}
+        onShowMap={onShowMap}
+      />
     </div>
   );
-}
+});
 
-function _NotificationCard({ item }: { item: _NotificationItem }) {
-  const kind = NOTIFICATION_TYPES[item.type];
-  const service = SERVICE_TYPES[item.service];
+function NotificationCard({ alert, now, onOpen }: { alert: Alert; now: number; onOpen: () => void }) {
+  const kind = NOTIFICATION_TYPES[alert.kind];
+  const service = SERVICE_TYPES[alert.service];
   const KindIcon = kind.icon;
+  const unread = !alert.read;
   return (
-    <li
-      className={`${styles.card} ${item.isUnread ? styles.unread : ''}`}
-      data-testid="alert-card"
-      data-unread={item.isUnread}
-    >
-      <span className={styles.kindBox} style={{ background: withOpacity(kind.color, 0.1) }}>
-        <KindIcon
-          aria-hidden="true"
-          data-icon={kind.iconName}
-          width={24}
-          height={24}
-          style={{ color: argb(kind.color) }}
-        />
-      </span>
-      <div className={styles.cardBody}>
-        <div className={styles.cardTitleRow}>
-          <h3 className={styles.cardTitle}>{item.title}</h3>
-          {item.isUnread && <span className={styles.unreadDot} role="img" aria-label="Non lue" />}
-        </div>
-        <p className={styles.message}>{item.message}</p>
-        <div className={styles.cardFoot}>
-          <span
-            className={styles.serviceChip}
-            style={{ color: argb(service.color), background: withOpacity(service.color, 0.1) }}
-          >
-            {service.label}
+    <li data-testid="alert-card" data-unread={unread} data-kind={alert.kind} data-city={alert.city}>
+      <button type="button" className={`${styles.card} ${unread ? styles.unread : ''}`} onClick={onOpen}>
+        <span className={styles.kindBox} style={{ background: withOpacity(kind.color, 0.1) }}>
+          <KindIcon
+            aria-hidden="true"
+            data-icon={kind.iconName}
+            width={24}
+            height={24}
+            style={{ color: argb(kind.color) }}
+          />
+        </span>
+        <span className={styles.cardBody}>
+          <span className={styles.cardTitleRow}>
+            <span className={styles.cardTitle}>{alert.title}</span>
+            {unread && <span className={styles.unreadDot} role="img" aria-label="Non lue" />}
           </span>
-          <span className={styles.time}>{item.time}</span>
-        </div>
-      </div>
+          <span className={styles.message}>{alert.message}</span>
+          <span className={styles.cardFoot}>
+            <span className={styles.chips}>
+              <span
+                className={styles.serviceChip}
+                style={{ color: argb(service.color), background: withOpacity(service.color, 0.1) }}
+              >
+                {service.label}
+              </span>
+              {alert.resolvedAt && (
+                <span className={styles.stateChip}>
+                  Résolue · durée {durationText(alert.startedAt, alert.resolvedAt)}
+                </span>
+              )}
+              {alert.acknowledgedBy && alert.isOpen && (
+                <span className={styles.stateChip}>Prise en charge</span>
+              )}
+              {alert.isMutedAt(now) && <span className={styles.stateChip}>En sourdine</span>}
+            </span>
+            <span className={styles.time}>{relativeTime(alert.startedAt, now)}</span>
+          </span>
+        </span>
+      </button>
     </li>
   );
 }
