@@ -4,7 +4,7 @@ import type { Database } from './db/database.js';
 import { database } from './plugins/database.js';
 import { security } from './plugins/security.js';
 import { errors, frameworkError, VALIDATOR_OPTIONS } from './plugins/errors.js';
-import { proxyTrust, serverTimeoutOptions } from './lib/serverLimits.js';
+import { proxyTrust, SERVER_LIMITS, serverTimeoutOptions, type ServerLimits } from './lib/serverLimits.js';
 import { consoleFiles } from './plugins/console.js';
 import { apiRoutes } from './routes/index.js';
 import { alerting } from './alerts/plugin.js';
@@ -17,6 +17,8 @@ export interface AppOptions {
   jwtKey: Uint8Array;
   /** pino options, or false for none (tests). */
   logger?: boolean | object;
+  /** Socket time-outs other than the production ones (tests). */
+  limits?: Partial<ServerLimits>;
 }
 
 export const REDACTED_PATHS = [
@@ -47,7 +49,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger,
     bodyLimit: 64 * 1024,
     trustProxy: proxyTrust(settings.trustProxy),
-    ...serverTimeoutOptions(),
+    ...serverTimeoutOptions({ ...SERVER_LIMITS, ...options.limits }),
     frameworkErrors: frameworkError,
     return503OnClosing: true,
     forceCloseConnections: 'idle',

@@ -15,10 +15,12 @@ export const SERVER_LIMITS = {
   maxRequestsPerSocket: 1_000,
   /** How often Node looks for requests past their time-outs; its default is 30 s. */
   connectionsCheckingInterval: 1_000,
-} as const;
+};
+
+export type ServerLimits = typeof SERVER_LIMITS;
 
 /** Fastify's constructor options for these limits. */
-export function serverTimeoutOptions(limits = SERVER_LIMITS): {
+export function serverTimeoutOptions(limits: ServerLimits = SERVER_LIMITS): {
   requestTimeout: number;
   keepAliveTimeout: number;
   connectionTimeout: number;
