@@ -1,7 +1,7 @@
 // Entry function: builds every long-lived service in order, then renders the app root.
 import { createRoot } from 'react-dom/client';
 import { put, putLazy } from './core/registry';
-import { BACKEND_BASE_URL } from './core/config';
+import { BACKEND_BASE_URL, OPERATOR_SLUG } from './core/config';
 import { SecureStorage } from './core/storage/SecureStorage';
 import { KeyValueStore } from './core/storage/KeyValueStore';
 import { Session } from './core/session/Session';
@@ -9,6 +9,10 @@ import { ApiClient } from './core/http/ApiClient';
 import { NetworkController } from './core/connectivity/NetworkController';
 import { showCustomSnackBar } from './ui/snackbar';
 import { SettingsController } from './features/settings/controller/SettingsController';
+import { AccountRepository } from './features/settings/api/AccountRepository';
+import { AdminRepository } from './features/admin/api/AdminRepository';
+import { ThresholdsController } from './features/admin/controller/ThresholdsController';
+import { UsersController } from './features/admin/controller/UsersController';
 import { AuthRepo } from './features/auth/api/AuthRepo';
 import { AuthController } from './features/auth/controller/AuthController';
 import { LiveRepository } from './features/live/api/LiveRepository';
@@ -29,7 +33,7 @@ function main(): void {
   const apiClient = new ApiClient(BACKEND_BASE_URL, secureStorage);
   const store = KeyValueStore.open();
   const session = new Session(secureStorage, store);
-  put(new SettingsController(session));
+  put(new SettingsController(session, new AccountRepository(apiClient, session)));
   const authRepo = put(new AuthRepo(apiClient, secureStorage, store));
   const networkController = put(new NetworkController(showCustomSnackBar));
   put(new AuthController(authRepo, networkController, session));
@@ -38,6 +42,9 @@ function main(): void {
   put(new MapIncidentController(new MapIncidentRepo(apiClient)));
   // Its first load needs a signed-in user: it starts when the main screen first finds it.
   putLazy(new AnalyticController(new AnalyticsRepository(apiClient)));
+  const adminRepository = new AdminRepository(apiClient);
+  putLazy(new ThresholdsController(adminRepository, OPERATOR_SLUG));
+  putLazy(new UsersController(adminRepository));
   const alerts = new AlertsController(new AlertsRepository(apiClient));
   putLazy(alerts);
   const liveEvents = put(

@@ -14,7 +14,7 @@ import { NotificationScreen } from '../../features/alerts/view/NotificationScree
 import { NowStrip } from '../../features/alerts/view/NowStrip';
 import { MapIncidentController } from '../../features/map/controller/MapIncidentController';
 import { DowndetectorMapIncidentController } from '../../features/map/controller/DowndetectorMapIncidentController';
-import { SettingScreen } from '../../features/settings/view/SettingScreen';
+import { SettingsPage } from '../settings/SettingsPage';
 import { AppBar } from './AppBar';
 import { CustomBottomNavBar, NAV_ITEMS } from './CustomBottomNavBar';
 import { FreshnessLine } from './FreshnessLine';
@@ -133,7 +133,7 @@ export const MainNavigation = observer(function MainNavigation() {
 
   return (
     <div className={styles.root}>
-      <AppBar onRefresh={refreshVisibleTab} onSettings={() => appNavigator.push(() => <SettingScreen />)} />
+      <AppBar onRefresh={refreshVisibleTab} onSettings={() => appNavigator.push(() => <SettingsPage />)} />
       <FreshnessLine at={freshness} />
       <main
         className={styles.view}

@@ -1,4 +1,4 @@
-import { profileInitial, profileRoleLine } from './profile';
+import { canAdminister, profileInitial, profileRoleLine } from './profile';
 
 describe('profileInitial', () => {
   it.each([
@@ -16,21 +16,26 @@ describe('profileInitial', () => {
 
 describe('profileRoleLine', () => {
   it.each([
-    {
-      name: 'super admin sees every operator',
-      role: 'super_admin',
-      operatorId: 'tarvelio',
-      expected: 'Opérateur : TOUS',
-    },
-    {
-      name: 'operator identifier when present',
-      role: 'operator',
-      operatorId: 'tarvelio',
-      expected: 'Opérateur : tarvelio',
-    },
-    { name: 'role when there is no operator', role: 'analyst', operatorId: null, expected: 'Rôle : analyst' },
-    { name: 'nothing without either', role: undefined, operatorId: undefined, expected: '' },
-  ])('$name', ({ role, operatorId, expected }) => {
-    expect(profileRoleLine(role, operatorId)).toBe(expected);
+    { role: 'super_admin', operatorName: 'Tarvelio', expected: 'Opérateur : TOUS' },
+    { role: 'super_admin', operatorName: null, expected: 'Opérateur : TOUS' },
+    { role: 'admin', operatorName: 'Tarvelio', expected: 'Administrateur · Tarvelio' },
+    { role: 'agent', operatorName: 'Tarvelio', expected: 'Agent · Tarvelio' },
+    // A record stored by an older console has no operator name: the role alone, never an id.
+    { role: 'agent', operatorName: undefined, expected: 'Agent' },
+    { role: 'operator', operatorName: 'Tarvelio', expected: 'operator · Tarvelio' },
+    { role: undefined, operatorName: undefined, expected: '' },
+  ])('$role with $operatorName → "$expected"', ({ role, operatorName, expected }) => {
+    expect(profileRoleLine(role, operatorName)).toBe(expected);
+  });
+});
+
+describe('canAdminister', () => {
+  it.each([
+    { role: 'super_admin', expected: true },
+    { role: 'admin', expected: true },
+    { role: 'agent', expected: false },
+    { role: undefined, expected: false },
+  ])('$role → $expected', ({ role, expected }) => {
+    expect(canAdminister(role)).toBe(expected);
   });
 });

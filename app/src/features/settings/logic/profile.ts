@@ -11,13 +11,23 @@ export function profileInitial(fullName: unknown): string {
   return first.toLocaleUpperCase('fr');
 }
 
+const ROLE_NAMES: Record<string, string> = {
+  admin: 'Administrateur',
+  agent: 'Agent',
+};
+
 /**
- * The role line. Other roles than "super_admin" show the operator identifier when the account has
- * one, else the role itself: the stored record has no operator name.
+ * The role line: the role in French with the operator's name ("Administrateur · Tarvelio"); a
+ * super administrator sees every operator. Never the operator's identifier.
  */
-export function profileRoleLine(role: unknown, operatorId: unknown): string {
+export function profileRoleLine(role: unknown, operatorName: unknown): string {
   if (role === 'super_admin') return 'Opérateur : TOUS';
-  if (typeof operatorId === 'string' && operatorId.trim()) return `Opérateur : ${operatorId}`;
-  if (typeof role === 'string' && role.trim()) return `Rôle : ${role}`;
-  return '';
+  const roleName = typeof role === 'string' ? (ROLE_NAMES[role] ?? role) : '';
+  const operator = typeof operatorName === 'string' ? operatorName.trim() : '';
+  return [roleName, operator].filter(Boolean).join(' · ');
+}
+
+/** Admins and super administrators manage thresholds and colleagues; agents do not see them. */
+export function canAdminister(role: unknown): boolean {
+  return role === 'admin' || role === 'super_admin';
 }

@@ -1,18 +1,29 @@
 import IconPersonAdd from '~icons/ic/round-person-add';
-import IconAdd from '~icons/ic/round-add';
+import IconGroup from '~icons/ic/round-group';
+import IconTune from '~icons/ic/round-tune';
 import styles from './buttons.module.css';
 
-/** Two account buttons; they carry no action yet. */
-export function AddUser() {
+export interface AdminActions {
+  onAddUser: () => void;
+  onUsers: () => void;
+  onThresholds: () => void;
+}
+
+/** The admin entries: colleagues and alert thresholds. Not drawn for agents. */
+export function AddUser({ onAddUser, onUsers, onThresholds }: AdminActions) {
   return (
     <div className={styles.group}>
-      <button type="button" className={`${styles.button} ${styles.amber}`}>
+      <button type="button" className={`${styles.button} ${styles.amber}`} onClick={onAddUser}>
         <IconPersonAdd aria-hidden="true" />
         Ajouter un utilisateur
       </button>
-      <button type="button" className={`${styles.button} ${styles.amber}`}>
-        <IconAdd aria-hidden="true" />
-        Ajouter son threshold ?
+      <button type="button" className={`${styles.button} ${styles.amber}`} onClick={onUsers}>
+        <IconGroup aria-hidden="true" />
+        Utilisateurs
+      </button>
+      <button type="button" className={`${styles.button} ${styles.amber}`} onClick={onThresholds}>
+        <IconTune aria-hidden="true" />
+        Seuils d'alerte
       </button>
     </div>
   );

@@ -17,7 +17,7 @@ export function ProfileHeader({ user }: { user: unknown }) {
       </div>
       <div className={styles.info}>
         <p className={styles.name}>{text(stored.full_name)}</p>
-        <p className={styles.role}>{profileRoleLine(stored.role, stored.operator_id)}</p>
+        <p className={styles.role}>{profileRoleLine(stored.role, stored.operator_name)}</p>
         <p className={styles.email}>{text(stored.email)}</p>
       </div>
       <IconVerifiedUser className={styles.verified} role="img" aria-label="Compte vérifié" />

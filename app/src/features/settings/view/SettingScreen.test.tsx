@@ -8,6 +8,7 @@ import type { SecureStorage } from '../../../core/storage/SecureStorage';
 import { Session } from '../../../core/session/Session';
 import { showTitledSnackBar } from '../../../ui/snackbar';
 import { SettingsController } from '../controller/SettingsController';
+import type { AccountRepository } from '../api/AccountRepository';
 import { SettingScreen } from './SettingScreen';
 
 vi.mock('../../../ui/snackbar', () => ({ showCustomSnackBar: vi.fn(), showTitledSnackBar: vi.fn() }));
@@ -42,11 +43,17 @@ function setup() {
   // Stands for the sign-in controller's in-memory copies, which forget themselves when the session ends.
   const auth = { user: storedUser as object | null, accessToken: 'acc', refreshToken: 'ref' };
   session.onEnd(() => Object.assign(auth, { user: null, accessToken: '', refreshToken: '' }));
-  put(new SettingsController(session));
+  const account = {
+    changePassword: vi.fn(async () => {}),
+    startTotp: vi.fn(),
+    enableTotp: vi.fn(),
+    disableTotp: vi.fn(),
+  };
+  put(new SettingsController(session, account as unknown as AccountRepository));
   vi.mocked(appNavigator.replaceAll).mockImplementation(() => {
     steps.push(`navigate:${KeyValueStore.open().read('user') === null && auth.user === null}`);
   });
-  return { auth, session, tokens, steps, user: userEvent.setup() };
+  return { auth, session, tokens, steps, account, user: userEvent.setup() };
 }
 
 beforeEach(() => {
@@ -68,14 +75,14 @@ describe('SettingScreen', () => {
     expect(within(card).getByText('elodie@tarvelio.fr')).toBeInTheDocument();
   });
 
-  it('starts with the account buttons when no user is stored', () => {
+  it('starts with the settings sections when no user is stored: no account to act on', () => {
     setup();
-    render(<SettingScreen />);
+    render(<SettingScreen admin={{ onAddUser: vi.fn(), onUsers: vi.fn(), onThresholds: vi.fn() }} />);
     expect(screen.queryByRole('region', { name: 'Profil' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Ajouter un utilisateur' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Changer mon mot de passe' })).not.toBeInTheDocument();
     const main = screen.getByRole('main');
-    expect(main.firstElementChild).toContainElement(
-      screen.getByRole('button', { name: 'Ajouter un utilisateur' }),
-    );
+    expect(main.firstElementChild).toBe(screen.getByRole('region', { name: 'OPÉRATEURS' }));
   });
 
   it('switches "Notifications TV" off then on, with its snackbars', async () => {
@@ -152,14 +159,53 @@ describe('SettingScreen', () => {
     expect(appNavigator.replaceAll).toHaveBeenCalledExactlyOnceWith('/login');
   });
 
-  it('leaves everything as it was for the buttons without an action', async () => {
+  it.each([
+    { role: 'admin', shown: true },
+    { role: 'super_admin', shown: true },
+    { role: 'agent', shown: false },
+  ])('admin entries for $role: shown $shown, each opening its page', async ({ role, shown }) => {
     const { user } = setup();
-    KeyValueStore.open().write('user', storedUser);
-    render(<SettingScreen />);
-    for (const name of ['Ajouter un utilisateur', 'Ajouter son threshold ?', "Quitter l'application"]) {
-      await user.click(screen.getByRole('button', { name }));
+    KeyValueStore.open().write('user', { ...storedUser, role });
+    const admin = { onAddUser: vi.fn(), onUsers: vi.fn(), onThresholds: vi.fn() };
+    render(<SettingScreen admin={admin} />);
+    const names = ['Ajouter un utilisateur', 'Utilisateurs', "Seuils d'alerte"] as const;
+    if (!shown) {
+      for (const name of names) expect(screen.queryByRole('button', { name })).not.toBeInTheDocument();
+      return;
     }
-    expect(appNavigator.replaceAll).not.toHaveBeenCalled();
-    expect(KeyValueStore.open().read('user')).toEqual(storedUser);
+    for (const name of names) await user.click(screen.getByRole('button', { name }));
+    expect([admin.onAddUser, admin.onUsers, admin.onThresholds].map((f) => f.mock.calls.length)).toEqual([
+      1, 1, 1,
+    ]);
+  });
+
+  it('offers "Quitter l\'application" only where the window can close itself', () => {
+    setup();
+    const first = render(<SettingScreen quitAvailable={false} />);
+    expect(screen.queryByRole('button', { name: "Quitter l'application" })).not.toBeInTheDocument();
+    first.unmount();
+    render(<SettingScreen quitAvailable />);
+    expect(screen.getByRole('button', { name: "Quitter l'application" })).toBeInTheDocument();
+  });
+
+  it('writes the operator texts in correct French', () => {
+    setup();
+    render(<SettingScreen />);
+    expect(screen.getByRole('heading', { name: 'OPÉRATEURS' })).toBeInTheDocument();
+    expect(screen.getAllByText('Recevoir des données et alertes de cet opérateur ?')).toHaveLength(4);
+  });
+
+  it('shows the role with the operator name, never its identifier', () => {
+    setup();
+    KeyValueStore.open().write('user', {
+      ...storedUser,
+      role: 'agent',
+      operator_id: '7',
+      operator_name: 'Tarvelio',
+    });
+    render(<SettingScreen />);
+    const card = screen.getByRole('region', { name: 'Profil' });
+    expect(within(card).getByText('Agent · Tarvelio')).toBeInTheDocument();
+    expect(within(card).queryByText(/7/)).not.toBeInTheDocument();
   });
 });

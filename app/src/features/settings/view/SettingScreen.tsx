@@ -11,7 +11,9 @@ import { appNavigator } from '../../../core/navigation/navigator';
 import { showTitledSnackBar } from '../../../ui/snackbar';
 import { SettingsController } from '../controller/SettingsController';
 import { ProfileHeader } from './ProfileHeader';
-import { AddUser } from './AddUser';
+import { AddUser, type AdminActions } from './AddUser';
+import { AccountSecurity } from './AccountSecurity';
+import { canAdminister } from '../logic/profile';
 import { ActionButtons } from './ActionButtons';
 import styles from './SettingScreen.module.css';
 
@@ -26,11 +28,11 @@ interface SettingSection {
   items: SettingItem[];
 }
 
-const OPERATOR_SUBTITLE = 'Reçevoir des données et alertes de cet opérateur ?';
+const OPERATOR_SUBTITLE = 'Recevoir des données et alertes de cet opérateur ?';
 
 const SECTIONS: readonly SettingSection[] = [
   {
-    title: 'OPERATEURS',
+    title: 'OPÉRATEURS',
     items: ['Tarvelio', 'Quenza', 'Lumeo', 'QNR'].map((title) => ({
       icon: IconPublic,
       title,
@@ -99,10 +101,27 @@ interface Toggles {
   fibre: boolean;
 }
 
+export interface SettingScreenProps {
+  /** Opens the admin pages; composed by the app, shown to admins only. */
+  admin?: AdminActions;
+  /** Whether this window can close itself (decided from the platform when absent). */
+  quitAvailable?: boolean;
+}
+
+function storedFlag(user: unknown, key: string): boolean {
+  return typeof user === 'object' && user !== null && (user as Record<string, unknown>)[key] === true;
+}
+
 /** The settings page; its switches live in this page's state only and start afresh at every opening. */
-export function SettingScreen() {
+export function SettingScreen({ admin, quitAvailable }: SettingScreenProps) {
   const [controller] = useState(() => find(SettingsController));
   const [toggles, setToggles] = useState<Toggles>({ tv: true, mobile: true, fibre: false });
+  // Bumped after an account change, so the stored record is read again.
+  const [, setRevision] = useState(0);
+  // Read from the store at every drawing, as the sign-in wrote it.
+  const storedUser = controller.session.storedUser();
+  const role =
+    typeof storedUser === 'object' && storedUser ? (storedUser as Record<string, unknown>).role : null;
 
   // The operator rows show fixed values: only Tarvelio is followed.
   const switchValue = (title: string): boolean => {
@@ -141,9 +160,15 @@ export function SettingScreen() {
         <h1 className={styles.title}>Paramètres</h1>
       </header>
       <main className={styles.content}>
-        {/* Read from the store at every drawing, as the sign-in wrote it. */}
-        <ProfileHeader user={controller.session.storedUser()} />
-        <AddUser />
+        <ProfileHeader user={storedUser} />
+        {admin && canAdminister(role) && <AddUser {...admin} />}
+        {storedUser != null && (
+          <AccountSecurity
+            controller={controller}
+            totpEnabled={storedFlag(storedUser, 'totp_enabled')}
+            onChanged={() => setRevision((r) => r + 1)}
+          />
+        )}
         {SECTIONS.map((section, sectionIndex) => (
           <SettingsSection
             key={section.title}
@@ -153,7 +178,7 @@ export function SettingScreen() {
             onToggle={onToggleChanged}
           />
         ))}
-        <ActionButtons onSignOut={() => void controller.signOut()} />
+        <ActionButtons onSignOut={() => void controller.signOut()} quitAvailable={quitAvailable} />
       </main>
     </div>
   );
