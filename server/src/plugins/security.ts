@@ -33,7 +33,8 @@ export const security = fp<{ settings: Settings }>(
       await app.register(cors, {
         origin: settings.corsOrigins,
         methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-        allowedHeaders: ['Content-Type', 'Authorization'],
+        // Last-Event-ID: a reconnecting event stream asks for what it missed.
+        allowedHeaders: ['Content-Type', 'Authorization', 'Last-Event-ID'],
         maxAge: 600,
       });
     }
