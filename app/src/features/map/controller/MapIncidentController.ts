@@ -94,15 +94,29 @@ export class MapIncidentController extends Controller {
     return this.departmentData.get(code)?.center;
   }
 
+  /**
+   * Each fetched incident, in fetch order, with its department code and centre when its postal
+   * code finds one (the grouping's rule); the others as fetched.
+   */
+  getPlacedIncidents(): MapIncident[] {
+    return this.incidents.map((incident) => this._place(incident) ?? incident);
+  }
+
+  private _place(incident: MapIncident): MapIncident | undefined {
+    const match = POSTAL_CODE.exec(incident.adresse);
+    if (!match) return undefined;
+    const code = match[1].slice(0, 2);
+    const info = this.departmentData.get(code);
+    if (!info) return undefined;
+    return new MapIncident(incident.heure, incident.adresse, incident.type, code, info.center);
+  }
+
   private _groupByDepartment(): void {
     const groups = new Map<string, MapIncident[]>();
     for (const incident of this.incidents) {
-      const match = POSTAL_CODE.exec(incident.adresse);
-      if (!match) continue;
-      const code = match[1].slice(0, 2);
-      const info = this.departmentData.get(code);
-      if (!info) continue;
-      const placed = new MapIncident(incident.heure, incident.adresse, incident.type, code, info.center);
+      const placed = this._place(incident);
+      if (!placed) continue;
+      const code = placed.departmentCode!;
       const list = groups.get(code);
       if (list) list.push(placed);
       else groups.set(code, [placed]);

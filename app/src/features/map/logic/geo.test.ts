@@ -2,8 +2,9 @@ import type { ApiClient } from '../../../core/http/ApiClient';
 import { MapIncidentController } from '../controller/MapIncidentController';
 import { MapIncidentRepo } from '../api/MapIncidentRepo';
 import { GeoPoint } from '../model/GeoPoint';
-import { MapUtils } from './MapUtils';
-import { countColor, UnifiedMapUtils } from './UnifiedMapUtils';
+import { countColor, getColorForIncidentType, getLocationForCity } from './UnifiedMapUtils';
+import { cityMarkerSize, departmentMarkerSize, MarkerClusters, overlapShare, project } from './markerLayout';
+import { createCityLocations } from './cityLocations';
 
 const controller = new MapIncidentController(new MapIncidentRepo({} as ApiClient));
 
@@ -32,18 +33,11 @@ describe('department table', () => {
   });
 });
 
-describe.each([
-  { name: 'MapUtils', lookup: MapUtils.getLocationForCity, table: () => MapUtils.cityLocations },
-  {
-    name: 'UnifiedMapUtils',
-    lookup: UnifiedMapUtils.getLocationForCity,
-    table: () => UnifiedMapUtils.cityLocations,
-  },
-])('$name city lookup', ({ lookup, table }) => {
+describe('city lookup', () => {
+  const lookup = getLocationForCity;
   it('holds the 20 cities', () => {
-    expect(table().size).toBe(20);
+    expect(createCityLocations().size).toBe(20);
   });
-
   it.each([
     { city: 'Le Mans', at: new GeoPoint(48.0061, 0.1996) },
     { city: 'Paris', at: new GeoPoint(48.8566, 2.3522) },
@@ -62,17 +56,16 @@ describe.each([
 
 describe('marker scales', () => {
   it.each([
-    { count: -3, size: 35 },
-    { count: 0, size: 35 },
-    { count: 1, size: 36.2 },
-    { count: 7, size: 43.4 },
-    { count: 33, size: 74.6 },
-    { count: 34, size: 75 },
-    { count: 40, size: 75 },
-  ])('getMarkerSize($count) = $size', ({ count, size }) => {
-    expect(UnifiedMapUtils.getMarkerSize(count)).toBeCloseTo(size, 10);
+    { count: 1, city: 32, department: 36 },
+    { count: 4, city: 36, department: 42 },
+    { count: 25, city: 48, department: 60 },
+    { count: 49, city: 56, department: 72 },
+    { count: 400, city: 64, department: 72 },
+    { count: 0, city: 32, department: 36 },
+  ])('$count: city $city px, department $department px', ({ count, city, department }) => {
+    expect(cityMarkerSize(count)).toBeCloseTo(city, 10);
+    expect(departmentMarkerSize(count)).toBeCloseTo(department, 10);
   });
-
   it.each([
     { count: -1, color: 0xff4caf50 },
     { count: 5, color: 0xff4caf50 },
@@ -84,7 +77,6 @@ describe('marker scales', () => {
     { count: 30, color: 0xffff5722 },
     { count: 31, color: 0xfff44336 },
   ])('count colour of $count', ({ count, color }) => {
-    expect(UnifiedMapUtils.getIncidentColor(count)).toBe(color);
     expect(countColor(count)).toBe(color);
   });
 
@@ -96,14 +88,53 @@ describe('marker scales', () => {
     { type: 'ADSL', color: 0xff0066cc },
     { type: 'inconnu', color: 0xff4ecdc4 },
   ])('getColorForIncidentType($type)', ({ type, color }) => {
-    expect(UnifiedMapUtils.getColorForIncidentType(type)).toBe(color);
+    expect(getColorForIncidentType(type)).toBe(color);
+  });
+});
+
+describe('marker clusters', () => {
+  const place = (source: 'downdetector' | 'zudevu', lat: number, lng: number, count: number) => ({
+    source,
+    position: new GeoPoint(lat, lng),
+    count,
+    record: `${source}@${lat},${lng}`,
+  });
+  const paris = place('downdetector', 48.8566, 2.3522, 12);
+  const dept75 = place('zudevu', 48.86, 2.35, 3);
+  const dept94 = place('zudevu', 48.8, 2.5, 4);
+  const lyon = place('downdetector', 45.764, 4.8357, 7);
+
+  it('groups what would overlap at low zoom, summing counts and splitting by source', () => {
+    const markers = new MarkerClusters([paris, dept75, dept94, lyon]).at(5);
+    expect(markers).toHaveLength(2);
+    const idf = markers.find((m) => m.parts.length === 2)!;
+    expect(idf.parts.map((p) => [p.source, p.count, p.places.length])).toEqual([
+      ['downdetector', 12, 1],
+      ['zudevu', 7, 2],
+    ]);
+    expect(markers.find((m) => m !== idf)!.parts[0].places).toEqual([lyon]);
   });
 
-  it.each([
-    { count: 1, size: 48 },
-    { count: 10, size: 120 },
-    { count: 25, size: 240 },
-  ])('department marker of $count incidents is $size px', ({ count, size }) => {
-    expect(UnifiedMapUtils.getDepartmentMarkerSize(count)).toBe(size);
+  it.each([5, 6, 8, 10, 12])(
+    'leaves no two markers covering each other by more than a third at zoom %i',
+    (zoom) => {
+      const places = [...createCityLocations()].map(([, p], i) =>
+        place('downdetector', p.latitude, p.longitude, i * 3),
+      );
+      places.push(dept75, dept94, place('zudevu', 48.9, 2.2, 9), place('zudevu', 45.7, 4.8, 30));
+      const boxes = new MarkerClusters(places)
+        .at(zoom)
+        .map((m) => ({ ...project(m.position, zoom), size: m.size }));
+      for (let a = 0; a < boxes.length; a++)
+        for (let b = a + 1; b < boxes.length; b++)
+          expect(overlapShare(boxes[a], boxes[b])).toBeLessThanOrEqual(1 / 3);
+      expect(boxes.length).toBeGreaterThan(zoom >= 10 ? 15 : 3);
+    },
+  );
+
+  it('keeps a lone place as it is, with its own size', () => {
+    const [only] = new MarkerClusters([lyon]).at(6);
+    expect(only.position).toBe(lyon.position);
+    expect(only.size).toBe(cityMarkerSize(7));
   });
 });

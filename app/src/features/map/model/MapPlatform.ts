@@ -2,14 +2,29 @@ import type { ComponentType, SVGProps } from 'react';
 import IconAllInclusive from '~icons/ic/baseline-all-inclusive';
 import IconAnalytics from '~icons/ic/baseline-analytics';
 import IconWifiTetheringError from '~icons/ic/baseline-wifi-tethering-error';
+import { palette } from '../../../ui/theme/palette';
 
 export type PlatformIcon = ComponentType<SVGProps<SVGSVGElement>>;
 
 /** The map's data sources; `all` means both together. */
 export class MapPlatform {
-  static readonly all = new MapPlatform(0, 'all', 'Toutes', IconAllInclusive, 0xff2196f3);
-  static readonly downdetector = new MapPlatform(1, 'downdetector', 'Source A', IconAnalytics, 0xff9c27b0);
-  static readonly zudevu = new MapPlatform(2, 'zudevu', 'Source B', IconWifiTetheringError, 0xffff9800);
+  static readonly all = new MapPlatform(0, 'all', 'Toutes', '', IconAllInclusive, palette.blue);
+  static readonly downdetector = new MapPlatform(
+    1,
+    'downdetector',
+    'Source A',
+    'Downdetector',
+    IconAnalytics,
+    palette.purple,
+  );
+  static readonly zudevu = new MapPlatform(
+    2,
+    'zudevu',
+    'Source B',
+    'ZudeVU',
+    IconWifiTetheringError,
+    palette.orange,
+  );
 
   static readonly values: readonly MapPlatform[] = [
     MapPlatform.all,
@@ -21,6 +36,8 @@ export class MapPlatform {
     readonly index: number,
     readonly name: 'all' | 'downdetector' | 'zudevu',
     readonly label: string,
+    /** The outside source's own name, shown under its label; empty for `all`. */
+    readonly sourceName: string,
     readonly icon: PlatformIcon,
     /** ARGB colour. */
     readonly color: number,

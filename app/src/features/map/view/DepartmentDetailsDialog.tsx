@@ -8,12 +8,12 @@ import { ModalDialog } from '../../../ui/ModalDialog';
 import { argb, withOpacity } from '../../../ui/theme/color';
 import type { DepartmentIncidents } from '../model/DepartmentIncidents';
 import type { MapIncident } from '../model/MapIncident';
+import { MapPlatform } from '../model/MapPlatform';
+import { palette } from '../../../ui/theme/palette';
 import { countColor } from '../logic/UnifiedMapUtils';
 import { departmentTypeStyle, removeStreetNumber } from '../logic/incidentTypes';
 import { showShareSoon } from './share';
 import styles from './dialogs.module.css';
-
-export { removeStreetNumber };
 
 export interface DepartmentDetailsDialogProps {
   department: DepartmentIncidents;
@@ -26,7 +26,32 @@ export interface DepartmentDetailsDialogProps {
 
 const SHOWN_INCIDENTS = 5;
 
-export const _getColorForCount = countColor;
+function IncidentItem({
+  incident,
+  onTap,
+}: {
+  incident: MapIncident;
+  onTap: (incident: MapIncident) => void;
+}) {
+  const { icon: Icon, color: typeColor } = departmentTypeStyle(incident.type);
+  return (
+    <li>
+      <button type="button" className={styles.incidentRow} onClick={() => onTap(incident)}>
+        <span
+          className={styles.typeBox}
+          style={{ background: withOpacity(typeColor, 0.15), color: argb(typeColor) }}
+        >
+          <Icon aria-hidden="true" />
+        </span>
+        <span className={styles.incidentText}>
+          <span className={styles.incidentType}>{removeStreetNumber(incident.type)}</span>
+          <span className={styles.incidentAddress}>{removeStreetNumber(incident.adresse)}</span>
+        </span>
+        <IconChevronRight className={styles.chevron} aria-hidden="true" />
+      </button>
+    </li>
+  );
+}
 
 /** A department's incidents, with zoom and add-to-alerts actions that close the dialog first. */
 export function DepartmentDetailsDialog({
@@ -36,30 +61,9 @@ export function DepartmentDetailsDialog({
   onZoom,
   onClose,
 }: DepartmentDetailsDialogProps) {
-  const colorValue = _getColorForCount(department.count);
+  const colorValue = countColor(department.count);
   const color = argb(colorValue);
   const hidden = department.incidents.length - SHOWN_INCIDENTS;
-
-  const _buildIncidentItem = (incident: MapIncident, index: number) => {
-    const { icon: Icon, color: typeColor } = departmentTypeStyle(incident.type);
-    return (
-      <li key={index}>
-        <button type="button" className={styles.incidentRow} onClick={() => onIncidentTap(incident)}>
-          <span
-            className={styles.typeBox}
-            style={{ background: withOpacity(typeColor, 0.15), color: argb(typeColor) }}
-          >
-            <Icon aria-hidden="true" />
-          </span>
-          <span className={styles.incidentText}>
-            <span className={styles.incidentType}>{removeStreetNumber(incident.type)}</span>
-            <span className={styles.incidentAddress}>{removeStreetNumber(incident.adresse)}</span>
-          </span>
-          <IconChevronRight className={styles.chevron} aria-hidden="true" />
-        </button>
-      </li>
-    );
-  };
 
   return (
     <ModalDialog
@@ -77,6 +81,9 @@ export function DepartmentDetailsDialog({
             <IconLocationCity aria-hidden="true" />
           </span>
           <div className={styles.headText}>
+            <div className={styles.kind}>
+              {MapPlatform.zudevu.label} · {MapPlatform.zudevu.sourceName}
+            </div>
             <h2 className={styles.departmentName}>{department.name}</h2>
             <div className={styles.code}>{department.code}</div>
           </div>
@@ -92,7 +99,9 @@ export function DepartmentDetailsDialog({
           <>
             <h3 className={styles.recent}>Incidents récents :</h3>
             <ul className={styles.incidentList}>
-              {department.incidents.slice(0, SHOWN_INCIDENTS).map(_buildIncidentItem)}
+              {department.incidents.slice(0, SHOWN_INCIDENTS).map((incident, index) => (
+                <IncidentItem key={index} incident={incident} onTap={onIncidentTap} />
+              ))}
             </ul>
             {hidden > 0 && <p className={styles.more}>... et {hidden} autres</p>}
           </>
@@ -101,7 +110,7 @@ export function DepartmentDetailsDialog({
           <button
             type="button"
             className={styles.primary}
-            style={{ background: '#1E88E5' }}
+            style={{ background: argb(palette.blue600) }}
             onClick={() => {
               onClose();
               onZoom();
@@ -117,7 +126,7 @@ export function DepartmentDetailsDialog({
         <button
           type="button"
           className={styles.outlined}
-          style={{ borderColor: '#1E88E5', color: '#1E88E5' }}
+          style={{ borderColor: argb(palette.blue600), color: argb(palette.blue600) }}
           onClick={() => {
             onClose();
             onAddToAlerts();

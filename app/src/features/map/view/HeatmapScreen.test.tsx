@@ -11,7 +11,7 @@ import { DowndetectorMapIncidentController } from '../controller/DowndetectorMap
 import { MapIncidentController } from '../controller/MapIncidentController';
 import { DowndetectorMapIncidentRepo } from '../api/DowndetectorMapIncidentRepo';
 import { MapIncidentRepo } from '../api/MapIncidentRepo';
-import { buildMarkerSpecs } from './markerSpecs';
+import { mapPlaces } from './markerSpecs';
 import type { UnifiedMapViewProps } from './UnifiedMapView';
 import { HeatmapScreen } from './HeatmapScreen';
 
@@ -29,15 +29,17 @@ vi.mock('./UnifiedMapView', () => ({
         getZoom: () => camera.zoom,
         setView: ([lat, lng]: [number, number], zoom: number) =>
           Object.assign(camera, { lat, lng, zoom, moves: camera.moves + 1 }),
+        // Fitting France on a phone: its middle at the lowest zoom.
+        fitBounds: ([[s, w], [n, e]]: [[number, number], [number, number]]) =>
+          Object.assign(camera, { lat: (s + n) / 2, lng: (w + e) / 2, zoom: 5, moves: camera.moves + 1 }),
         on: () => map,
         getContainer: () => ({ dataset: {} }),
       };
       props.mapController.attach(map as never);
       return () => props.mapController.detach(map as never);
     }, [props.mapController]);
-    const specs = buildMarkerSpecs(
+    const specs = mapPlaces(
       props.downdetectorController.incidents,
-      props.mapIncidentController.getAllIncidents(),
       [...props.mapIncidentController.departments.values()],
       props.selectedPlatform,
     );
@@ -118,8 +120,8 @@ describe('view choice', () => {
     expect(await screen.findByText('Chargement de la carte...')).toBeInTheDocument();
     await act(async () => release());
     expect(platformButton('Toutes')).toHaveTextContent('Toutes7');
-    expect(platformButton('Source A')).toHaveTextContent('Source A3');
-    expect(platformButton('Source B')).toHaveTextContent('Source B4');
+    expect(platformButton('Source A')).toHaveTextContent('Source ADowndetector3');
+    expect(platformButton('Source B')).toHaveTextContent('Source BZudeVU4');
     expect(platformButton('Toutes')).toHaveAttribute('aria-pressed', 'true');
   });
 
@@ -166,10 +168,10 @@ describe('map interactions', () => {
 
   it('Source A hides the department markers', async () => {
     await ready();
-    expect(screen.getAllByRole('button', { name: /^Source B :/ })).toHaveLength(4);
+    expect(screen.getAllByRole('button', { name: /^Source B \(ZudeVU\) :/ })).toHaveLength(4);
     await userEvent.click(platformButton('Source A'));
-    expect(screen.queryAllByRole('button', { name: /^Source B :/ })).toHaveLength(0);
-    expect(screen.getAllByRole('button', { name: /^Source A :/ })).toHaveLength(2);
+    expect(screen.queryAllByRole('button', { name: /^Source B \(ZudeVU\) :/ })).toHaveLength(0);
+    expect(screen.getAllByRole('button', { name: /^Source A \(Downdetector\) :/ })).toHaveLength(2);
   });
 
   it('list and statistics panels exclude each other', async () => {
@@ -189,7 +191,7 @@ describe('map interactions', () => {
     await ready();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.click(screen.getByRole('button', { name: 'Liste des incidents' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Source A : Lyon, 8 rapports' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Source A (Downdetector) : Lyon, 8 rapports' }));
     expect([camera.lat, camera.lng, camera.zoom]).toEqual([45.764, 4.8357, 12]);
     expect(screen.queryByText('Incidents en Temps Réel')).toBeNull();
     act(() => vi.advanceTimersByTime(299));
@@ -198,24 +200,27 @@ describe('map interactions', () => {
     expect(screen.getByRole('dialog', { name: 'Détails : Lyon' })).toBeInTheDocument();
   });
 
-  it('a ZudeVU row of the list closes the list and neither moves nor opens anything', async () => {
+  it('a ZudeVU row of the list zooms to its department, then shows one dialog; its zoom closes it', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     await ready();
     await user.click(screen.getByRole('button', { name: 'Liste des incidents' }));
-    const moves = camera.moves;
     await user.click(screen.getByRole('button', { name: /^1 rue A/ }));
-    act(() => vi.advanceTimersByTime(1000));
-    expect(camera.moves).toBe(moves);
-    expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.queryByText('Incidents en Temps Réel')).toBeNull();
+    expect([camera.lat, camera.lng, camera.zoom]).toEqual([48.86, 2.35, 12]);
+    act(() => vi.advanceTimersByTime(300));
+    const details = screen.getByRole('dialog');
+    await user.click(within(details).getByRole('button', { name: /Zoom sur la carte/ }));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+    expect(camera.zoom).toBe(12);
   });
 
   it('department dialog: zoom leaves the camera on the centre at 9, a row focuses at 12', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     await ready();
-    await user.click(screen.getByRole('button', { name: 'Source B : Paris (75), 2 incidents' }));
+    await user.click(screen.getByRole('button', { name: 'Source B (ZudeVU) : Paris (75), 2 incidents' }));
     await user.click(
       within(screen.getByRole('dialog', { name: 'Département Paris' })).getByRole('button', {
         name: /Zoom sur le département/,
@@ -224,7 +229,7 @@ describe('map interactions', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect([camera.lat, camera.lng, camera.zoom]).toEqual([48.86, 2.35, 9]);
 
-    await user.click(screen.getByRole('button', { name: 'Source B : Paris (75), 2 incidents' }));
+    await user.click(screen.getByRole('button', { name: 'Source B (ZudeVU) : Paris (75), 2 incidents' }));
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: /rue B/ }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(camera.zoom).toBe(12);
@@ -241,17 +246,17 @@ describe('map interactions', () => {
     for (let i = 0; i < 9; i++) await userEvent.click(minus);
     expect(camera.zoom).toBe(5);
     await userEvent.click(screen.getByRole('button', { name: 'Centrer sur la France' }));
-    expect([camera.lat, camera.lng, camera.zoom]).toEqual([46.603354, 1.888334, 6]);
+    expect([camera.lat, camera.lng, camera.zoom]).toEqual([46.2, 2.2, 5].map((v) => expect.closeTo(v, 9)));
   });
 
   it('alert confirmations are titled snackbars at the bottom', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     await ready();
-    await user.click(screen.getByRole('button', { name: 'Source B : Paris (75), 2 incidents' }));
+    await user.click(screen.getByRole('button', { name: 'Source B (ZudeVU) : Paris (75), 2 incidents' }));
     await user.click(screen.getByRole('button', { name: /Ajouter aux alertes/ }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    await user.click(screen.getByRole('button', { name: 'Source A : Lyon, 8 rapports' }));
+    await user.click(screen.getByRole('button', { name: 'Source A (Downdetector) : Lyon, 8 rapports' }));
     act(() => vi.advanceTimersByTime(300));
     await user.click(screen.getByRole('button', { name: /Ajouter aux alertes/ }));
     expect(vi.mocked(showTitledSnackBar).mock.calls.map(([o]) => [o.title, o.message, o.position])).toEqual([

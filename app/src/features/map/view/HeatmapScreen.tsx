@@ -14,8 +14,9 @@ import { DepartmentIncidents } from '../model/DepartmentIncidents';
 import { MapIncident } from '../model/MapIncident';
 import type { GeoPoint } from '../model/GeoPoint';
 import { MapPlatform, type PlatformIcon } from '../model/MapPlatform';
-import { MapUtils } from '../logic/MapUtils';
-import { FRANCE_CENTER, INITIAL_ZOOM, MapCameraController } from './MapCameraController';
+import { getLocationForCity } from '../logic/UnifiedMapUtils';
+import { palette } from '../../../ui/theme/palette';
+import { MapCameraController } from './MapCameraController';
 import { MapEmpty, MapError, MapLoading } from './MapStates';
 import { MapPlatformSelector } from './MapPlatformSelector';
 import { UnifiedMapView } from './UnifiedMapView';
@@ -37,7 +38,7 @@ type OpenDialog =
 type NewDialog = OpenDialog extends infer D ? (D extends OpenDialog ? Omit<D, 'id'> : never) : never;
 
 /** Map position of a ZudeVU incident: its own, else its department's centre. */
-export function _getLocationForZudevu(
+export function locationForZudevu(
   incident: MapIncident,
   controller: MapIncidentController,
 ): GeoPoint | undefined {
@@ -48,8 +49,8 @@ function confirmAlert(title: string, name: string): void {
   showTitledSnackBar({
     title,
     message: `${name} ajouté à vos alertes`,
-    backgroundColor: argb(0xff4caf50),
-    textColor: '#fff',
+    backgroundColor: argb(palette.green),
+    textColor: argb(palette.white),
     icon: <IconAddAlert aria-hidden="true" />,
     position: 'bottom',
   });
@@ -93,18 +94,26 @@ export const HeatmapScreen = observer(function HeatmapScreen() {
     };
   }, []);
 
-  const _focusOnIncident = useCallback(
-    (incident: MapItem, platform: MapPlatform) => {
+  // Moves the camera to an item; false when it has no known place.
+  const _zoomToIncident = useCallback(
+    (incident: MapItem, platform: MapPlatform): boolean => {
       let location: GeoPoint | undefined;
       let zoom = 14;
       if (platform === MapPlatform.downdetector && incident instanceof DowndetectorMapIncident) {
-        location = MapUtils.getLocationForCity(incident.city);
+        location = getLocationForCity(incident.city);
       } else if (platform === MapPlatform.zudevu && incident instanceof MapIncident) {
-        location = _getLocationForZudevu(incident, _mapIncidentController);
+        location = locationForZudevu(incident, _mapIncidentController);
         zoom = incident.position ? 14 : 11;
       }
-      if (location) {
-        _mapController.move(location, zoom);
+      if (location) _mapController.move(location, zoom);
+      return location !== undefined;
+    },
+    [_mapController, _mapIncidentController],
+  );
+
+  const _focusOnIncident = useCallback(
+    (incident: MapItem, platform: MapPlatform) => {
+      if (_zoomToIncident(incident, platform)) {
         const timer = setTimeout(() => {
           timers.current.delete(timer);
           openDialog({ kind: 'incident', incident, platform });
@@ -114,7 +123,7 @@ export const HeatmapScreen = observer(function HeatmapScreen() {
       setShowIncidentsList(false);
       setShowStatisticsPanel(false);
     },
-    [_mapController, _mapIncidentController, openDialog],
+    [_zoomToIncident, openDialog],
   );
 
   const _onMarkerTap = useCallback(
@@ -136,10 +145,7 @@ export const HeatmapScreen = observer(function HeatmapScreen() {
     setShowIncidentsList((v) => !v);
     setShowStatisticsPanel(false);
   }, []);
-  const _centerOnFrance = useCallback(
-    () => _mapController.move(FRANCE_CENTER, INITIAL_ZOOM),
-    [_mapController],
-  );
+  const _centerOnFrance = useCallback(() => _mapController.fitFrance(), [_mapController]);
   const _zoomBy = (delta: number) => {
     const center = _mapController.center;
     const zoom = _mapController.zoom;
@@ -160,13 +166,14 @@ export const HeatmapScreen = observer(function HeatmapScreen() {
   const dd = _downdetectorController;
   const zu = _mapIncidentController;
 
-  const _buildZoomButton = (Icon: PlatformIcon, action: () => void, label: string) => (
-    <button type="button" className={styles.zoomButton} aria-label={label} onClick={action}>
-      <Icon aria-hidden="true" />
-    </button>
+  const panelOpen = _showIncidentsList || _showStatisticsPanel;
+  const zoomButtons = (
+    <>
+      <ZoomButton icon={IconAdd} onClick={() => _zoomBy(1)} label="Zoom avant" />
+      <ZoomButton icon={IconRemove} onClick={() => _zoomBy(-1)} label="Zoom arrière" />
+    </>
   );
-
-  const _buildMapContent = (waiting: boolean) => (
+  const mapContent = (waiting: boolean) => (
     <>
       <UnifiedMapView
         mapController={_mapController}
@@ -184,7 +191,8 @@ export const HeatmapScreen = observer(function HeatmapScreen() {
           zudevuCount={zu.departments.size}
         />
       </div>
-      <div className={styles.controls}>
+      {/* With a panel open, every button moves to one row above it instead of over it. */}
+      <div className={panelOpen ? styles.controlsRow : styles.controls}>
         <UnifiedMapControls
           showIncidentsList={_showIncidentsList}
           showStatisticsPanel={_showStatisticsPanel}
@@ -192,7 +200,9 @@ export const HeatmapScreen = observer(function HeatmapScreen() {
           onToggleStatisticsPanel={_toggleStatisticsPanel}
           onRefresh={_loadAllData}
           onCenterOnFrance={_centerOnFrance}
+          layout={panelOpen ? 'row' : 'column'}
         />
+        {panelOpen && <div className={styles.zoomRow}>{zoomButtons}</div>}
       </div>
       {_showIncidentsList && (
         <div className={styles.panelBox}>
@@ -215,10 +225,7 @@ export const HeatmapScreen = observer(function HeatmapScreen() {
           />
         </div>
       )}
-      <div className={styles.zoom}>
-        {_buildZoomButton(IconAdd, () => _zoomBy(1), 'Zoom avant')}
-        {_buildZoomButton(IconRemove, () => _zoomBy(-1), 'Zoom arrière')}
-      </div>
+      {!panelOpen && <div className={styles.zoom}>{zoomButtons}</div>}
     </>
   );
 
@@ -233,7 +240,7 @@ export const HeatmapScreen = observer(function HeatmapScreen() {
       aria-hidden={loading || undefined}
       inert={loading}
     >
-      {_buildMapContent(loading)}
+      {mapContent(loading)}
     </div>
   );
   let body;
@@ -264,7 +271,13 @@ export const HeatmapScreen = observer(function HeatmapScreen() {
               incident={d.incident}
               platform={d.platform}
               onAddToAlerts={_addToAlerts}
-              onZoom={() => _focusOnIncident(d.incident, d.platform)}
+              // One dialog at a time: this one closes, then the map moves to the item.
+              onZoom={() => {
+                close();
+                _zoomToIncident(d.incident, d.platform);
+                setShowIncidentsList(false);
+                setShowStatisticsPanel(false);
+              }}
               onClose={close}
             />
           );
@@ -289,6 +302,22 @@ export const HeatmapScreen = observer(function HeatmapScreen() {
     </div>
   );
 });
+
+function ZoomButton({
+  icon: Icon,
+  onClick,
+  label,
+}: {
+  icon: PlatformIcon;
+  onClick: () => void;
+  label: string;
+}) {
+  return (
+    <button type="button" className={styles.zoomButton} aria-label={label} onClick={onClick}>
+      <Icon aria-hidden="true" />
+    </button>
+  );
+}
 
 function MapHelpDialog({ onClose }: { onClose: () => void }) {
   return (

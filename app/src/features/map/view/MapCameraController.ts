@@ -6,6 +6,15 @@ export const INITIAL_ZOOM = 6;
 export const MIN_ZOOM = 5;
 export const MAX_ZOOM = 12;
 
+/** Metropolitan France, Corsica included (south-west, north-east corners). */
+export const FRANCE_BOUNDS: readonly [[number, number], [number, number]] = [
+  [41.3, -5.2],
+  [51.1, 9.6],
+];
+// Room kept clear above France for the platform switch, so the whole country shows under it.
+const FIT_PADDING_TOP_LEFT: [number, number] = [8, 112];
+const FIT_PADDING_BOTTOM_RIGHT: [number, number] = [8, 8];
+
 export function clampZoom(zoom: number): number {
   return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
 }
@@ -53,6 +62,21 @@ export class MapCameraController {
     const animating = map as unknown as { _animatingZoom?: boolean; _onZoomTransitionEnd?: () => void };
     if (animating._animatingZoom) animating._onZoomTransitionEnd?.();
     map.setView([center.latitude, center.longitude], z, { animate: false });
+  }
+
+  /** Fits metropolitan France in the map's box, the zoom clamped to the map's range. */
+  fitFrance(): void {
+    const map = this._map;
+    if (!map) {
+      if (this._camera) this._camera = { center: FRANCE_CENTER, zoom: INITIAL_ZOOM };
+      return;
+    }
+    // Leaflet clamps the fitted zoom to the map's range.
+    map.fitBounds(FRANCE_BOUNDS as [[number, number], [number, number]], {
+      paddingTopLeft: FIT_PADDING_TOP_LEFT,
+      paddingBottomRight: FIT_PADDING_BOTTOM_RIGHT,
+      animate: false,
+    });
   }
 
   attach(map: LeafletMap): void {

@@ -1,5 +1,6 @@
 import { argb, withOpacity } from '../../../ui/theme/color';
 import { MapPlatform } from '../model/MapPlatform';
+import { palette } from '../../../ui/theme/palette';
 import styles from './MapPlatformSelector.module.css';
 
 export interface MapPlatformSelectorProps {
@@ -36,16 +37,19 @@ export function MapPlatformSelector({
             style={
               selected
                 ? { background: withOpacity(platform.color, 0.1), borderColor: color, color }
-                : { background: '#fff', color: '#757575' }
+                : { background: argb(palette.white), color: argb(palette.grey600) }
             }
             onClick={() => onPlatformChanged(platform)}
           >
             <Icon className={styles.icon} aria-hidden="true" />
             <span className={styles.label}>{platform.label}</span>
+            {platform.sourceName && <span className={styles.source}>{platform.sourceName}</span>}
             <span
               className={styles.badge}
               style={
-                selected ? { background: color, color: '#fff' } : { background: '#E0E0E0', color: '#616161' }
+                selected
+                  ? { background: color, color: argb(palette.white) }
+                  : { background: argb(palette.grey300), color: argb(palette.grey700) }
               }
             >
               {counts.get(platform)}

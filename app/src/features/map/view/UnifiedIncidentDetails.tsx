@@ -10,7 +10,8 @@ import { ModalDialog } from '../../../ui/ModalDialog';
 import { argb, withOpacity } from '../../../ui/theme/color';
 import { DowndetectorMapIncident } from '../model/DowndetectorMapIncident';
 import type { MapPlatform, PlatformIcon } from '../model/MapPlatform';
-import { detailsTypeIcon } from '../logic/incidentTypes';
+import { palette } from '../../../ui/theme/palette';
+import { cityOfIncident, detailsTypeIcon } from '../logic/incidentTypes';
 import type { MapItem } from './UnifiedIncidentsList';
 import { showShareSoon } from './share';
 import styles from './dialogs.module.css';
@@ -24,17 +25,24 @@ export interface UnifiedIncidentDetailsProps {
   onClose: () => void;
 }
 
-export function _getStats(incident: MapItem): string {
+export function statsText(incident: MapItem): string {
   return incident instanceof DowndetectorMapIncident
     ? `${incident.count} rapports`
     : `${incident.type} • ${incident.heure}`;
 }
 
-export function _getTypeIcon(incident: MapItem): PlatformIcon {
+export function typeIconOf(incident: MapItem): PlatformIcon {
   return incident instanceof DowndetectorMapIncident ? IconAnalytics : detailsTypeIcon(incident.type);
 }
 
-function _buildDetailCard(color: number, Icon: PlatformIcon, label: string, value: ReactNode) {
+interface DetailCardProps {
+  color: number;
+  icon: PlatformIcon;
+  label: string;
+  value: ReactNode;
+}
+
+function DetailCard({ color, icon: Icon, label, value }: DetailCardProps) {
   return (
     <div className={styles.detailCard}>
       <span
@@ -51,6 +59,13 @@ function _buildDetailCard(color: number, Icon: PlatformIcon, label: string, valu
   );
 }
 
+function locationOf(incident: MapItem): string {
+  if (incident instanceof DowndetectorMapIncident) return incident.city;
+  if (incident.departmentCode === null) return 'Localisation inconnue';
+  const city = cityOfIncident(incident);
+  return city ? `${city} (${incident.departmentCode})` : incident.departmentCode;
+}
+
 /** Details of one incident or city entry, with zoom, share and add-to-alerts actions. */
 export function UnifiedIncidentDetails({
   incident,
@@ -63,7 +78,7 @@ export function UnifiedIncidentDetails({
   const title = isDd ? incident.city : incident.adresse;
   const color = argb(platform.color);
   const PlatformIconC = platform.icon;
-  const TypeIcon = _getTypeIcon(incident);
+  const TypeIcon = typeIconOf(incident);
   return (
     <ModalDialog open onClose={onClose} ariaLabel={`Détails : ${title}`} className={styles.dialog}>
       <div className={styles.content}>
@@ -73,7 +88,7 @@ export function UnifiedIncidentDetails({
           </span>
           <div className={styles.headText}>
             <div className={styles.kind} style={{ color }}>
-              {platform.label}
+              {platform.label} · {platform.sourceName}
             </div>
             <h2 className={styles.title}>{title}</h2>
           </div>
@@ -85,14 +100,24 @@ export function UnifiedIncidentDetails({
           <TypeIcon aria-hidden="true" />
           {isDd ? platform.label : incident.type}
         </span>
-        {_buildDetailCard(0xff2196f3, IconAssessment, 'Statistiques', _getStats(incident))}
-        {_buildDetailCard(
-          0xff4caf50,
-          IconLocationOn,
-          'Localisation',
-          isDd ? incident.city : (incident.departmentCode ?? 'Localisation inconnue'),
-        )}
-        {_buildDetailCard(0xffff9800, IconAccessTime, 'Dernière mise à jour', 'Il y a quelques minutes')}
+        <DetailCard
+          color={palette.blue}
+          icon={IconAssessment}
+          label="Statistiques"
+          value={statsText(incident)}
+        />
+        <DetailCard
+          color={palette.green}
+          icon={IconLocationOn}
+          label="Localisation"
+          value={locationOf(incident)}
+        />
+        <DetailCard
+          color={palette.orange}
+          icon={IconAccessTime}
+          label="Dernière mise à jour"
+          value="Il y a quelques minutes"
+        />
         <div className={styles.actionRow}>
           <button type="button" className={styles.primary} style={{ background: color }} onClick={onZoom}>
             <IconZoomInMap aria-hidden="true" />

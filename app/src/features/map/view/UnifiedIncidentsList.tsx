@@ -10,6 +10,7 @@ import type { MapIncidentController } from '../controller/MapIncidentController'
 import { DowndetectorMapIncident } from '../model/DowndetectorMapIncident';
 import type { MapIncident } from '../model/MapIncident';
 import { MapPlatform } from '../model/MapPlatform';
+import { cityOfIncident } from '../logic/incidentTypes';
 import styles from './panels.module.css';
 
 export type MapItem = DowndetectorMapIncident | MapIncident;
@@ -33,7 +34,7 @@ export function platformOf(item: MapItem): MapPlatform {
 }
 
 /** Items listed for a platform: Downdetector entries first, then ZudeVU incidents. */
-export function _getFilteredIncidents(
+export function filteredIncidents(
   downdetector: readonly DowndetectorMapIncident[],
   zudevu: readonly MapIncident[],
   selectedPlatform: MapPlatform,
@@ -44,11 +45,11 @@ export function _getFilteredIncidents(
   ];
 }
 
-export function _getIncidentCount(item: MapItem): string {
+export function incidentCountText(item: MapItem): string {
   return item instanceof DowndetectorMapIncident ? `${item.count} rapports` : '1 incident';
 }
 
-function _buildPlatformChip(count: number, platform: MapPlatform) {
+function PlatformChip({ count, platform }: { count: number; platform: MapPlatform }) {
   const Icon = platform.icon;
   return (
     <span
@@ -65,6 +66,52 @@ function _buildPlatformChip(count: number, platform: MapPlatform) {
   );
 }
 
+/** The place line of a row: the city (and department) found from a ZudeVU postal code. */
+export function locationText(item: MapItem, departmentName: (code: string) => string | undefined): string {
+  if (item instanceof DowndetectorMapIncident) return item.city;
+  if (item.departmentCode === null) return 'Lieu inconnu';
+  const city = cityOfIncident(item) ?? departmentName(item.departmentCode) ?? '';
+  return `${city} (${item.departmentCode})`;
+}
+
+interface IncidentRowProps {
+  item: MapItem;
+  location: string;
+  onTap: (item: MapItem, platform: MapPlatform) => void;
+}
+
+function IncidentRow({ item, location, onTap }: IncidentRowProps) {
+  const platform = platformOf(item);
+  const Icon = platform.icon;
+  const color = argb(platform.color);
+  const title = item instanceof DowndetectorMapIncident ? item.city : item.adresse;
+  return (
+    <li>
+      <button type="button" className={styles.row} onClick={() => onTap(item, platform)}>
+        <span className={styles.iconBox} style={{ background: withOpacity(platform.color, 0.12), color }}>
+          <Icon aria-hidden="true" />
+        </span>
+        <span className={styles.rowText}>
+          <span className={styles.rowTitle}>{title}</span>
+          <span className={styles.rowMeta}>
+            <IconLocationOn aria-hidden="true" />
+            <span className={styles.rowLocation}>{location}</span>
+            <span
+              className={styles.rowBadge}
+              style={{ background: withOpacity(platform.color, 0.12), color }}
+            >
+              {incidentCountText(item)}
+            </span>
+          </span>
+        </span>
+        <span className={styles.rowZoom} aria-hidden="true">
+          <IconZoomInMap />
+        </span>
+      </button>
+    </li>
+  );
+}
+
 /** The incidents of the selected platform, one tap target per row. */
 export const UnifiedIncidentsList = observer(function UnifiedIncidentsList({
   downdetectorController,
@@ -74,43 +121,11 @@ export const UnifiedIncidentsList = observer(function UnifiedIncidentsList({
   onClose,
 }: UnifiedIncidentsListProps) {
   const downdetector = downdetectorController.incidents;
-  const zudevu = mapIncidentController.getAllIncidents();
-  const items = _getFilteredIncidents(downdetector, zudevu, selectedPlatform);
+  // Placed by their postal codes, as the markers are, so a row names its city and can zoom to it.
+  const zudevu = mapIncidentController.getPlacedIncidents();
+  const items = filteredIncidents(downdetector, zudevu, selectedPlatform);
   const total = items.length;
-
-  const _buildIncidentItem = (item: MapItem, index: number) => {
-    const platform = platformOf(item);
-    const Icon = platform.icon;
-    const color = argb(platform.color);
-    const isDd = item instanceof DowndetectorMapIncident;
-    const title = isDd ? item.city : item.adresse;
-    const location = isDd ? item.city : (item.departmentCode ?? 'Location inconnue');
-    return (
-      <li key={index}>
-        <button type="button" className={styles.row} onClick={() => onIncidentTap(item, platform)}>
-          <span className={styles.iconBox} style={{ background: withOpacity(platform.color, 0.12), color }}>
-            <Icon aria-hidden="true" />
-          </span>
-          <span className={styles.rowText}>
-            <span className={styles.rowTitle}>{title}</span>
-            <span className={styles.rowMeta}>
-              <IconLocationOn aria-hidden="true" />
-              <span className={styles.rowLocation}>{location}</span>
-              <span
-                className={styles.rowBadge}
-                style={{ background: withOpacity(platform.color, 0.12), color }}
-              >
-                {_getIncidentCount(item)}
-              </span>
-            </span>
-          </span>
-          <span className={styles.rowZoom} aria-hidden="true">
-            <IconZoomInMap />
-          </span>
-        </button>
-      </li>
-    );
-  };
+  const departmentName = (code: string) => mapIncidentController.getDepartmentName(code);
 
   return (
     <section className={styles.panel} aria-labelledby="map-list-title">
@@ -126,9 +141,12 @@ export const UnifiedIncidentsList = observer(function UnifiedIncidentsList({
         </button>
       </header>
       <div className={styles.chips}>
-        {selectedPlatform.includesDowndetector &&
-          _buildPlatformChip(downdetector.length, MapPlatform.downdetector)}
-        {selectedPlatform.includesZudevu && _buildPlatformChip(zudevu.length, MapPlatform.zudevu)}
+        {selectedPlatform.includesDowndetector && (
+          <PlatformChip count={downdetector.length} platform={MapPlatform.downdetector} />
+        )}
+        {selectedPlatform.includesZudevu && (
+          <PlatformChip count={zudevu.length} platform={MapPlatform.zudevu} />
+        )}
       </div>
       {items.length === 0 ? (
         <div className={styles.emptyList}>
@@ -137,7 +155,14 @@ export const UnifiedIncidentsList = observer(function UnifiedIncidentsList({
         </div>
       ) : (
         <ul className={styles.rows} aria-label="Incidents">
-          {items.map(_buildIncidentItem)}
+          {items.map((item, index) => (
+            <IncidentRow
+              key={index}
+              item={item}
+              location={locationText(item, departmentName)}
+              onTap={onIncidentTap}
+            />
+          ))}
         </ul>
       )}
       <footer className={styles.footer}>

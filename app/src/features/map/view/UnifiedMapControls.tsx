@@ -5,6 +5,7 @@ import IconBarChart from '~icons/ic/baseline-bar-chart';
 import IconRefresh from '~icons/ic/baseline-refresh';
 import IconMyLocation from '~icons/ic/baseline-my-location';
 import { argb } from '../../../ui/theme/color';
+import { palette } from '../../../ui/theme/palette';
 import styles from './UnifiedMapControls.module.css';
 
 export interface UnifiedMapControlsProps {
@@ -14,31 +15,35 @@ export interface UnifiedMapControlsProps {
   onToggleStatisticsPanel: () => void;
   onRefresh: () => void;
   onCenterOnFrance: () => void;
+  /** A row while a panel is open, so the buttons stand above it rather than over it. */
+  layout?: 'column' | 'row';
 }
 
-const GREY = 0xff616161;
+const GREY = palette.grey700;
 
-function _buildControlButton(
-  color: number,
-  Icon: ComponentType<SVGProps<SVGSVGElement>>,
-  action: () => void,
-  label: string,
-  pressed?: boolean,
-) {
+interface ControlButtonProps {
+  color: number;
+  icon: ComponentType<SVGProps<SVGSVGElement>>;
+  onClick: () => void;
+  label: string;
+  pressed?: boolean;
+}
+
+function ControlButton({ color, icon: Icon, onClick, label, pressed }: ControlButtonProps) {
   return (
     <button
       type="button"
       className={styles.button}
       aria-label={label}
       aria-pressed={pressed}
-      onClick={action}
+      onClick={onClick}
     >
       <Icon className={styles.icon} style={{ color: argb(color) }} aria-hidden="true" />
     </button>
   );
 }
 
-/** The column of four map buttons at the top right. */
+/** The four map buttons at the top right: a column, or a row above an open panel. */
 export function UnifiedMapControls({
   showIncidentsList,
   showStatisticsPanel,
@@ -46,25 +51,36 @@ export function UnifiedMapControls({
   onToggleStatisticsPanel,
   onRefresh,
   onCenterOnFrance,
+  layout = 'column',
 }: UnifiedMapControlsProps) {
   return (
-    <div className={styles.column}>
-      {_buildControlButton(
-        showIncidentsList ? 0xff2196f3 : GREY,
-        showIncidentsList ? IconViewList : IconList,
-        onToggleIncidentsList,
-        'Liste des incidents',
-        showIncidentsList,
-      )}
-      {_buildControlButton(
-        showStatisticsPanel ? 0xff4caf50 : GREY,
-        IconBarChart,
-        onToggleStatisticsPanel,
-        'Statistiques de la carte',
-        showStatisticsPanel,
-      )}
-      {_buildControlButton(0xffff9800, IconRefresh, onRefresh, 'Actualiser la carte')}
-      {_buildControlButton(0xff9c27b0, IconMyLocation, onCenterOnFrance, 'Centrer sur la France')}
+    <div className={layout === 'row' ? styles.row : styles.column}>
+      <ControlButton
+        color={showIncidentsList ? palette.blue : GREY}
+        icon={showIncidentsList ? IconViewList : IconList}
+        onClick={onToggleIncidentsList}
+        label="Liste des incidents"
+        pressed={showIncidentsList}
+      />
+      <ControlButton
+        color={showStatisticsPanel ? palette.green : GREY}
+        icon={IconBarChart}
+        onClick={onToggleStatisticsPanel}
+        label="Statistiques de la carte"
+        pressed={showStatisticsPanel}
+      />
+      <ControlButton
+        color={palette.orange}
+        icon={IconRefresh}
+        onClick={onRefresh}
+        label="Actualiser la carte"
+      />
+      <ControlButton
+        color={palette.purple}
+        icon={IconMyLocation}
+        onClick={onCenterOnFrance}
+        label="Centrer sur la France"
+      />
     </div>
   );
 }

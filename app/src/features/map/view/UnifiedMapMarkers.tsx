@@ -1,33 +1,46 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import L from 'leaflet';
 import { useMap } from 'react-leaflet';
 import type { DowndetectorMapIncident } from '../model/DowndetectorMapIncident';
-import type { MapIncident } from '../model/MapIncident';
 import type { DepartmentIncidents } from '../model/DepartmentIncidents';
 import type { MapPlatform } from '../model/MapPlatform';
-import { buildMarkerSpecs, type MarkerRecord } from './markerSpecs';
+import { MarkerClusters, type LaidOutMarker, type MarkerPart } from '../logic/markerLayout';
+import { mapPlaces, markerSpec, platformOfSource, type MarkerRecord } from './markerSpecs';
+import { MAX_ZOOM } from './MapCameraController';
 import styles from './markers.module.css';
 
 export interface UnifiedMapMarkersProps {
   downdetectorIncidents: readonly DowndetectorMapIncident[];
-  zudevuIncidents: readonly MapIncident[];
   departments: readonly DepartmentIncidents[];
   selectedPlatform: MapPlatform;
   onMarkerTap: (record: MarkerRecord, platform: MapPlatform) => void;
 }
 
-// Leaflet stacks markers by latitude; ours stack in drawing order (ZudeVU above Downdetector,
-// later above earlier), so the z-index is the marker's rank.
+// Leaflet stacks markers by latitude; ours stack in drawing order (markers holding ZudeVU above
+// Downdetector-only ones), so the marker drawn on top is the one a tap reaches.
 const OrderedMarker = L.Marker.extend({
   _updateZIndex(this: L.Marker & { _icon?: HTMLElement }) {
     if (this._icon) this._icon.style.zIndex = String(this.options.zIndexOffset ?? 0);
   },
 }) as unknown as new (latlng: L.LatLngExpression, options?: L.MarkerOptions) => L.Marker;
 
-/** The marker layer, rebuilt when its inputs change. */
+const ZOOM_PADDING = L.point(48, 48);
+
+/** Zooms the map onto a group's places: at least one step, at most the map's top zoom. */
+function zoomInto(map: L.Map, parts: MarkerPart<MarkerRecord>[]): void {
+  const bounds = L.latLngBounds(
+    parts.flatMap((p) =>
+      p.places.map((pl) => [pl.position.latitude, pl.position.longitude] as [number, number]),
+    ),
+  );
+  const fitted = map.getBoundsZoom(bounds, false, ZOOM_PADDING);
+  const zoom = Math.min(MAX_ZOOM, Math.max(map.getZoom() + 1, fitted));
+  map.setView(bounds.getCenter(), zoom, { animate: false });
+}
+
+/** The marker layer: the places of the selected platform, grouped where they would overlap. */
 export function UnifiedMapMarkers({
   downdetectorIncidents,
-  zudevuIncidents,
   departments,
   selectedPlatform,
   onMarkerTap,
@@ -38,33 +51,67 @@ export function UnifiedMapMarkers({
     tapRef.current = onMarkerTap;
   }, [onMarkerTap]);
 
+  const clusters = useMemo(
+    () => new MarkerClusters(mapPlaces(downdetectorIncidents, departments, selectedPlatform)),
+    [downdetectorIncidents, departments, selectedPlatform],
+  );
+
   useEffect(() => {
-    const specs = buildMarkerSpecs(downdetectorIncidents, zudevuIncidents, departments, selectedPlatform);
-    const layer = L.layerGroup();
-    specs.forEach((spec, rank) => {
-      const marker = new OrderedMarker([spec.position.latitude, spec.position.longitude], {
-        icon: L.divIcon({ html: spec.draw(), className: styles.marker, iconSize: [spec.size, spec.size] }),
-        keyboard: true,
-        zIndexOffset: rank,
-      });
-      marker.on('click', () => tapRef.current(spec.record, spec.platform));
-      // Keyboard users activate a focused marker like a button.
-      marker.on('keypress', (e) => {
-        const key = (e as L.LeafletKeyboardEvent).originalEvent.key;
-        if (key === 'Enter' || key === ' ') tapRef.current(spec.record, spec.platform);
-      });
-      marker.on('add', () => {
-        const el = marker.getElement();
-        el?.setAttribute('aria-label', spec.label);
-        el?.setAttribute('data-platform', spec.platform.name);
-      });
-      layer.addLayer(marker);
-    });
-    layer.addTo(map);
-    return () => {
-      layer.remove();
+    let layer: L.LayerGroup | null = null;
+
+    const tap = (laid: LaidOutMarker<MarkerRecord>, source: string | undefined) => {
+      const parts = source ? laid.parts.filter((p) => p.source === source) : laid.parts;
+      if (parts.length === 1 && parts[0].places.length === 1) {
+        const place = parts[0].places[0];
+        tapRef.current(place.record, platformOfSource(place.source));
+      } else {
+        zoomInto(map, parts);
+      }
     };
-  }, [map, downdetectorIncidents, zudevuIncidents, departments, selectedPlatform]);
+
+    const draw = () => {
+      layer?.remove();
+      layer = L.layerGroup();
+      const laid = clusters
+        .at(map.getZoom())
+        .sort(
+          (a, b) =>
+            Number(a.parts.some((p) => p.source === 'zudevu')) -
+            Number(b.parts.some((p) => p.source === 'zudevu')),
+        );
+      laid.forEach((m, rank) => {
+        const spec = markerSpec(m);
+        const marker = new OrderedMarker([m.position.latitude, m.position.longitude], {
+          icon: L.divIcon({ html: spec.draw(), className: styles.marker, iconSize: [m.size, m.size] }),
+          keyboard: true,
+          zIndexOffset: rank,
+        });
+        marker.on('click', (e) => {
+          const target = (e as L.LeafletMouseEvent).originalEvent?.target as Element | null;
+          tap(m, target?.closest<HTMLElement>('[data-source]')?.dataset.source);
+        });
+        // Keyboard users activate a focused marker like a button.
+        marker.on('keypress', (e) => {
+          const key = (e as L.LeafletKeyboardEvent).originalEvent.key;
+          if (key === 'Enter' || key === ' ') tap(m, undefined);
+        });
+        marker.on('add', () => {
+          const el = marker.getElement();
+          el?.setAttribute('aria-label', spec.label);
+          el?.setAttribute('data-sources', m.parts.map((p) => p.source).join(' '));
+        });
+        layer!.addLayer(marker);
+      });
+      layer.addTo(map);
+    };
+
+    draw();
+    map.on('zoomend', draw);
+    return () => {
+      map.off('zoomend', draw);
+      layer?.remove();
+    };
+  }, [map, clusters]);
 
   return null;
 }

@@ -25,7 +25,10 @@ export interface UnifiedMapViewProps {
 function CameraBinding({ controller }: { controller: MapCameraController }) {
   const map = useMap();
   useEffect(() => {
+    const first = !controller.hasCamera;
     controller.attach(map);
+    // The first view shows the whole of metropolitan France, whatever the screen's size.
+    if (first) controller.fitFrance();
     return () => controller.detach(map);
   }, [map, controller]);
   return null;
@@ -50,8 +53,6 @@ export const UnifiedMapView = observer(function UnifiedMapView({
   showMarkers = true,
 }: UnifiedMapViewProps) {
   const start = mapController.initialCamera;
-  const fetched = mapIncidentController.incidents;
-  const zudevuIncidents = useMemo(() => [...fetched], [fetched]);
   const departmentMap = mapIncidentController.departments;
   const departments = useMemo(() => [...departmentMap.values()], [departmentMap]);
   return (
@@ -76,7 +77,6 @@ export const UnifiedMapView = observer(function UnifiedMapView({
       {showMarkers && (
         <UnifiedMapMarkers
           downdetectorIncidents={downdetectorController.incidents}
-          zudevuIncidents={zudevuIncidents}
           departments={departments}
           selectedPlatform={selectedPlatform}
           onMarkerTap={onMarkerTap}

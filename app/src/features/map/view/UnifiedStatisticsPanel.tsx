@@ -8,11 +8,12 @@ import type { MapIncidentController } from '../controller/MapIncidentController'
 import { MapPlatform } from '../model/MapPlatform';
 import {
   downdetectorStats,
-  maxSeverity,
-  severityColor,
+  severityLevelColor,
+  severityText,
   zudevuStats,
   type PlatformStats,
 } from '../logic/mapStatistics';
+import { countColor } from '../logic/UnifiedMapUtils';
 import styles from './panels.module.css';
 
 export interface UnifiedStatisticsPanelProps {
@@ -28,7 +29,7 @@ const SUBTITLES: Record<MapPlatform['name'], string> = {
   zudevu: 'Statistiques ZudeVU uniquement',
 };
 
-function _buildStatItem(color: string, label: string, value: number) {
+function StatItem({ color, label, value }: { color: string; label: string; value: string | number }) {
   return (
     <div className={styles.statItem}>
       <dt>{label}</dt>
@@ -37,14 +38,15 @@ function _buildStatItem(color: string, label: string, value: number) {
   );
 }
 
-function _buildPlatformStats(platform: MapPlatform, stats: PlatformStats) {
+function PlatformStatsBlock({ platform, stats }: { platform: MapPlatform; stats: PlatformStats }) {
   const color = argb(platform.color);
   const Icon = platform.icon;
+  const isDd = platform === MapPlatform.downdetector;
   return (
     <section
       className={styles.platformBlock}
       style={{ background: withOpacity(platform.color, 0.06), borderColor: withOpacity(platform.color, 0.3) }}
-      aria-label={platform.label}
+      aria-label={`${platform.label} (${platform.sourceName})`}
     >
       <div className={styles.platformHead}>
         <span className={styles.iconBox} style={{ background: withOpacity(platform.color, 0.12), color }}>
@@ -52,18 +54,32 @@ function _buildPlatformStats(platform: MapPlatform, stats: PlatformStats) {
         </span>
         <span className={styles.platformLabel} style={{ color }}>
           {platform.label}
+          <span className={styles.sourceName}>{platform.sourceName}</span>
         </span>
       </div>
       <dl className={styles.statRow}>
-        {_buildStatItem(color, 'Incidents', stats.totalIncidents)}
-        {_buildStatItem(color, 'Villes', stats.cities)}
-        {_buildStatItem(argb(severityColor(stats.maxSeverity)), 'Sévérité', stats.maxSeverity)}
+        <StatItem color={color} label="Incidents" value={stats.totalIncidents} />
+        <StatItem color={color} label="Villes" value={stats.cities} />
+        {isDd ? (
+          <StatItem
+            color={argb(countColor(stats.maxSeverity))}
+            label="Max. rapports"
+            value={stats.maxSeverity}
+          />
+        ) : (
+          <StatItem
+            color={argb(severityLevelColor(stats.maxSeverity))}
+            label="Sévérité"
+            value={severityText(stats.maxSeverity)}
+          />
+        )}
       </dl>
     </section>
   );
 }
 
-function _buildTotalStats(downdetector: PlatformStats, zudevu: PlatformStats) {
+/** Both sources' total; the severity is the ZudeVU kinds' level, Downdetector having no kinds here. */
+function TotalStats({ downdetector, zudevu }: { downdetector: PlatformStats; zudevu: PlatformStats }) {
   return (
     <section className={styles.totalBlock} aria-label="Total Combiné">
       <span className={styles.totalIcon}>
@@ -74,7 +90,7 @@ function _buildTotalStats(downdetector: PlatformStats, zudevu: PlatformStats) {
         <div className={styles.totalValue}>
           {downdetector.totalIncidents + zudevu.totalIncidents} incidents
         </div>
-        <div className={styles.totalSeverity}>Sévérité max: {maxSeverity(downdetector, zudevu)}</div>
+        <div className={styles.totalSeverity}>Sévérité max: {severityText(zudevu.maxSeverity)}</div>
       </div>
     </section>
   );
@@ -88,7 +104,7 @@ export const UnifiedStatisticsPanel = observer(function UnifiedStatisticsPanel({
   onClose,
 }: UnifiedStatisticsPanelProps) {
   const dd = downdetectorStats(downdetectorController.incidents);
-  const zu = zudevuStats(mapIncidentController.getAllIncidents());
+  const zu = zudevuStats(mapIncidentController.getPlacedIncidents());
   return (
     <section className={styles.panel} aria-labelledby="map-stats-title">
       <header className={styles.header}>
@@ -102,10 +118,12 @@ export const UnifiedStatisticsPanel = observer(function UnifiedStatisticsPanel({
         </button>
       </header>
       <div className={styles.body}>
-        {_buildTotalStats(dd, zu)}
-        {selectedPlatform.includesDowndetector && _buildPlatformStats(MapPlatform.downdetector, dd)}
+        <TotalStats downdetector={dd} zudevu={zu} />
+        {selectedPlatform.includesDowndetector && (
+          <PlatformStatsBlock platform={MapPlatform.downdetector} stats={dd} />
+        )}
         {selectedPlatform === MapPlatform.all && <div className={styles.gap16} />}
-        {selectedPlatform.includesZudevu && _buildPlatformStats(MapPlatform.zudevu, zu)}
+        {selectedPlatform.includesZudevu && <PlatformStatsBlock platform={MapPlatform.zudevu} stats={zu} />}
       </div>
     </section>
   );

@@ -3,14 +3,14 @@ import userEvent from '@testing-library/user-event';
 import { MapPlatform } from '../model/MapPlatform';
 import { DowndetectorMapIncident } from '../model/DowndetectorMapIncident';
 import { MapIncident } from '../model/MapIncident';
-import { GeoPoint } from '../model/GeoPoint';
 import { UnifiedStatisticsPanel } from './UnifiedStatisticsPanel';
 import { UnifiedIncidentsList } from './UnifiedIncidentsList';
-import { UnifiedIncidentDetails, _getTypeIcon } from './UnifiedIncidentDetails';
+import { UnifiedIncidentDetails, typeIconOf } from './UnifiedIncidentDetails';
 import { DepartmentDetailsDialog } from './DepartmentDetailsDialog';
-import { buildMarkerSpecs } from './markerSpecs';
+import { mapPlaces, markerSpec } from './markerSpecs';
+import { MarkerClusters } from '../logic/markerLayout';
 import { UnifiedMapControls } from './UnifiedMapControls';
-import { severityColor, zudevuSeverity } from '../logic/mapStatistics';
+import { severityLevelColor, zudevuSeverity } from '../logic/mapStatistics';
 import { departmentTypeStyle, detailsTypeIcon, removeStreetNumber } from '../logic/incidentTypes';
 import IconBolt from '~icons/ic/baseline-bolt';
 import IconErrorOutline from '~icons/ic/baseline-error-outline';
@@ -35,12 +35,12 @@ describe('UnifiedStatisticsPanel', () => {
       zu: [],
       platform: MapPlatform.all,
       total: '0 incidents',
-      severity: 'Sévérité max: 0',
+      severity: 'Sévérité max: 0 (Aucune)',
       a: [['0'], ['0'], ['0', 'rgb(76, 175, 80)']],
-      b: [['0'], ['0'], ['0', 'rgb(76, 175, 80)']],
+      b: [['0'], ['0'], ['0 (Aucune)', 'rgb(76, 175, 80)']],
     },
     {
-      name: 'Downdetector maximum in red, ZudeVU always green',
+      name: 'a report count is never compared with a severity level',
       dd: [
         ['Lyon', 3],
         ['Paris', 25],
@@ -53,12 +53,12 @@ describe('UnifiedStatisticsPanel', () => {
       ] as Array<[string, string]>,
       platform: MapPlatform.all,
       total: '6 incidents',
-      severity: 'Sévérité max: 25',
-      a: [['3'], ['2'], ['25', 'rgb(244, 67, 54)']],
-      b: [['3'], ['0'], ['3', 'rgb(76, 175, 80)']],
+      severity: 'Sévérité max: 3 (Mobile)',
+      a: [['3'], ['2'], ['25', 'rgb(255, 87, 34)']],
+      b: [['3'], ['0'], ['3 (Mobile)', 'rgb(244, 67, 54)']],
     },
     {
-      name: 'ZudeVU severity wins when not smaller',
+      name: 'only ZudeVU shown, the total still adds Downdetector',
       dd: [
         ['Lyon', 1],
         ['Nice', 2],
@@ -66,9 +66,9 @@ describe('UnifiedStatisticsPanel', () => {
       zu: [['a', 'mobile']] as Array<[string, string]>,
       platform: MapPlatform.zudevu,
       total: '3 incidents',
-      severity: 'Sévérité max: 3',
+      severity: 'Sévérité max: 3 (Mobile)',
       a: null,
-      b: [['1'], ['0'], ['3', 'rgb(76, 175, 80)']],
+      b: [['1'], ['0'], ['3 (Mobile)', 'rgb(244, 67, 54)']],
     },
   ])('$name', ({ dd: ddData, zu: zuData, platform, total, severity, a, b }) => {
     const { dd, zu } = controllers(ddData, zuData);
@@ -91,8 +91,8 @@ describe('UnifiedStatisticsPanel', () => {
         if (row[1]) expect(got[i][1]).toBe(row[1]);
       });
     };
-    check('Source A', a);
-    check('Source B', b);
+    check('Source A (Downdetector)', a);
+    check('Source B (ZudeVU)', b);
   });
 
   it('subtitle follows the platform', () => {
@@ -108,14 +108,15 @@ describe('UnifiedStatisticsPanel', () => {
     expect(screen.getByText('Statistiques Downdetector uniquement')).toBeInTheDocument();
   });
 
-  it('counts distinct departments among incidents that carry one', () => {
+  it('counts the distinct cities that the incidents’ postal codes name', () => {
     const { dd, zu } = controllers(
       [],
       [
-        ['a', 'adsl', '75'],
-        ['b', 'adsl', '75'],
-        ['c', 'adsl', '69'],
-        ['d', 'adsl'],
+        ['1 rue A, 75002 Paris', 'adsl'],
+        ['2 rue B, 75011 Paris', 'adsl'],
+        ['3 rue C, 69003 Lyon', 'adsl'],
+        ['4 rue D, 69100 Villeurbanne', 'adsl'],
+        ['sans code postal', 'adsl'],
       ],
     );
     render(
@@ -126,18 +127,16 @@ describe('UnifiedStatisticsPanel', () => {
         onClose={noop}
       />,
     );
-    expect(figures('Source B').map((f) => f[0])).toEqual(['4', '2', '2']);
+    expect(figures('Source B (ZudeVU)').map((f) => f[0])).toEqual(['5', '3', '2 (Internet fixe)']);
   });
 
   it.each([
-    { severity: 5, color: 0xff4caf50 },
-    { severity: 6, color: 0xfffbc02d },
-    { severity: 10, color: 0xfffbc02d },
-    { severity: 11, color: 0xffff9800 },
-    { severity: 20, color: 0xffff9800 },
-    { severity: 21, color: 0xfff44336 },
-  ])('severity colour of $severity', ({ severity, color }) => {
-    expect(severityColor(severity)).toBe(color);
+    { level: 0, color: 0xff4caf50 },
+    { level: 1, color: 0xff4caf50 },
+    { level: 2, color: 0xffff9800 },
+    { level: 3, color: 0xfff44336 },
+  ])('severity level colour of $level', ({ level, color }) => {
+    expect(severityLevelColor(level)).toBe(color);
   });
 
   it.each([
@@ -224,7 +223,8 @@ describe('UnifiedIncidentsList', () => {
     const texts = rows();
     expect(texts[0]).toBe('LyonLyon1 rapports');
     expect(texts[1]).toBe('ParisParis12 rapports');
-    expect(texts[3]).toBe('12 rue de la Paix, 75002 ParisLocation inconnue1 incident');
+    expect(texts[3]).toBe('12 rue de la Paix, 75002 ParisParis (75)1 incident');
+    expect(texts[4]).toBe('bLieu inconnu1 incident');
   });
 
   it('an empty platform shows zero and the empty text', () => {
@@ -250,13 +250,13 @@ describe('UnifiedIncidentDetails', () => {
       name: 'Downdetector entry',
       item: new DowndetectorMapIncident('Lyon', 1),
       platform: MapPlatform.downdetector,
-      texts: ['Source A', 'Lyon', '1 rapports', 'Il y a quelques minutes'],
+      texts: ['Source A · Downdetector', 'Lyon', '1 rapports', 'Il y a quelques minutes'],
     },
     {
       name: 'ZudeVU incident without a code',
       item: new MapIncident('09:30', '', 'inconnu'),
       platform: MapPlatform.zudevu,
-      texts: ['Source B', 'inconnu • 09:30', 'Localisation inconnue'],
+      texts: ['Source B · ZudeVU', 'inconnu • 09:30', 'Localisation inconnue'],
     },
   ])('shows a $name and keeps open on zoom and add', async ({ item, platform, texts }) => {
     const onZoom = vi.fn();
@@ -288,11 +288,11 @@ describe('UnifiedIncidentDetails', () => {
     { type: 'inconnu', icon: IconErrorOutline },
   ])('type icon of $type', ({ type, icon }) => {
     expect(detailsTypeIcon(type)).toBe(icon);
-    expect(_getTypeIcon(new MapIncident('', '', type))).toBe(icon);
+    expect(typeIconOf(new MapIncident('', '', type))).toBe(icon);
   });
 
   it('a Downdetector entry gets the analytics icon', () => {
-    expect(_getTypeIcon(new DowndetectorMapIncident('Nice', 2))).toBe(IconAnalytics);
+    expect(typeIconOf(new DowndetectorMapIncident('Nice', 2))).toBe(IconAnalytics);
   });
 });
 
@@ -401,28 +401,28 @@ describe('marker layer content', () => {
     { name: 'all', platform: MapPlatform.all, kinds: ['downdetector', 'downdetector', 'zudevu', 'zudevu'] },
     { name: 'downdetector', platform: MapPlatform.downdetector, kinds: ['downdetector', 'downdetector'] },
     { name: 'zudevu', platform: MapPlatform.zudevu, kinds: ['zudevu', 'zudevu'] },
-  ])('$name draws Downdetector first, departments on top', ({ platform, kinds }) => {
-    expect(buildMarkerSpecs(dd, [], deps, platform).map((s) => s.platform.name)).toEqual(kinds);
+  ])('$name places Downdetector cities found in the table, then departments', ({ platform, kinds }) => {
+    expect(mapPlaces(dd, deps, platform).map((s) => s.source)).toEqual(kinds);
   });
 
-  it('sizes, colours and labels follow the counts; unknown cities are skipped', () => {
-    const specs = buildMarkerSpecs(dd, [], deps, MapPlatform.all);
-    const summary = specs.map((s) => {
-      const bubble = s.draw();
-      return [s.size, bubble.style.backgroundColor, bubble.querySelector('span')?.textContent ?? null];
-    });
-    expect(summary).toEqual([
-      [36.2, 'rgba(76, 175, 80, 0.702)', null],
-      [75, 'rgba(244, 67, 54, 0.702)', '40'],
-      [48, 'rgba(76, 175, 80, 0.702)', '1'],
-      [240, 'rgba(255, 87, 34, 0.702)', '25'],
+  it('draws a lone place with its count colour and a group split in two halves', () => {
+    const places = mapPlaces(dd, deps, MapPlatform.all);
+    const [lyonAlone] = new MarkerClusters(places.filter((p) => p.count === 40)).at(6);
+    const lone = markerSpec(lyonAlone).draw();
+    expect([lone.style.backgroundColor, lone.textContent]).toEqual(['rgba(244, 67, 54, 0.702)', '40']);
+
+    // Lyon's 40 reports and the Rhône's 25 incidents stand on one place at zoom 5.
+    const lyonArea = new MarkerClusters(places.filter((p) => p.count >= 25)).at(5);
+    expect(lyonArea).toHaveLength(1);
+    const spec = markerSpec(lyonArea[0]);
+    const halves = [...spec.draw().querySelectorAll<HTMLElement>('[data-source]')];
+    expect(halves.map((h) => [h.dataset.source, h.textContent])).toEqual([
+      ['downdetector', '40'],
+      ['zudevu', '25'],
     ]);
-  });
-
-  it('an incident with its own position gets an exact 30 px marker', () => {
-    const placed = new MapIncident('', 'x', 'Mobile', '75', new GeoPoint(48.8, 2.3));
-    const specs = buildMarkerSpecs([], [new MapIncident('', 'y', 'fibre'), placed], [], MapPlatform.zudevu);
-    expect(specs.map((s) => [s.size, s.record])).toEqual([[30, placed]]);
+    expect(spec.label).toBe(
+      'Source A (Downdetector) : Lyon, 40 rapports ; Source B (ZudeVU) : Rhône (69), 25 incidents',
+    );
   });
 });
 
