@@ -35,6 +35,8 @@ export const security = fp<{ settings: Settings }>(
         methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
         // Last-Event-ID: a reconnecting event stream asks for what it missed.
         allowedHeaders: ['Content-Type', 'Authorization', 'Last-Event-ID'],
+        // Read by the console: the wait after too many sign-ins, the cities an analytics answer left out.
+        exposedHeaders: ['Retry-After', 'X-Cities-Total', 'X-Cities-Shown'],
         maxAge: 600,
       });
     }
