@@ -51,9 +51,17 @@ describe('ResponseCache', () => {
     expect(await read(cache.get('j', () => body('fresh'), 1))).toBe('fresh');
   });
 
-  it('forgets a failed computation', async () => {
-    const cache = new ResponseCache(1000);
-    await expect(cache.get('k', () => Promise.reject(new Error('db down')), 0)).rejects.toThrow('db down');
-    expect(await read(cache.get('k', () => body('ok'), 1))).toBe('ok');
+  it('answers a failure once to every waiting reader and those just after, then computes again', async () => {
+    const cache = new ResponseCache(10_000);
+    let calls = 0;
+    let fail: (e: Error) => void = () => undefined;
+    const failing = () => (calls++, new Promise<CachedBody>((_, reject) => (fail = reject)));
+    const waiting = Array.from({ length: 20 }, () => cache.get('k', failing, 0));
+    fail(new Error('db down'));
+    for (const w of waiting) await expect(w).rejects.toThrow('db down');
+    await expect(cache.get('k', failing, 1_000)).rejects.toThrow('db down');
+    expect(calls).toBe(1);
+    // A moment later the failure is forgotten.
+    expect(await read(cache.get('k', () => body('ok'), 2_500))).toBe('ok');
   });
 });

@@ -1,6 +1,6 @@
 import { sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../db/database.js';
-import { parisLocalIso, parisMidnight, utcIso } from '../lib/time.js';
+import { parisMidnight, utcIso } from '../lib/time.js';
 
 export interface Operator {
   id: number;
@@ -174,67 +174,3 @@ export async function todayByCity(db: Db, operator: Operator, now = Date.now()) 
 
 export const ANALYTICS_PERIODS = { '4h': 4, '8h': 8, '12h': 12, '24h': 24, '2d': 48 } as const;
 export type AnalyticsPeriod = keyof typeof ANALYTICS_PERIODS;
-const BUCKET_S = 900;
-const BUCKETS_PER_DAY = 96;
-const collator = new Intl.Collator('fr');
-
-/**
- * One point per city and 15-minute bucket: the bucket's sum, the mean of the same bucket on
- * the 7 days before, and the city's threshold. Cities are those with a threshold and those
- * with reports in the period (threshold 0 when none is set).
- */
-export async function citySeries(db: Db, operator: Operator, periodHours: number, now = Date.now()) {
-  const nowBucket = Math.floor(now / 1000 / BUCKET_S);
-  const count = periodHours * 4;
-  const first = nowBucket - count + 1;
-  const historyFrom = first - 7 * BUCKETS_PER_DAY;
-  const [aggregates, thresholds] = await Promise.all([
-    rows<Record<string, unknown>>(
-      db,
-      sql`select city, floor(extract(epoch from report_time) / ${BUCKET_S})::int8 as bucket, sum(count) as total
-          from downdetector_reports
-          where operator_id = ${operator.id}
-            and report_time >= ${new Date(historyFrom * BUCKET_S * 1000).toISOString()}
-          group by 1, 2`,
-    ),
-    rows<{ city: string; threshold: number }>(
-      db,
-      sql`select city, threshold from city_thresholds where operator_id = ${operator.id}`,
-    ),
-  ]);
-  const byCity = new Map<string, Map<number, number>>();
-  const cities = new Map<string, number>();
-  for (const t of thresholds) cities.set(t.city, Number(t.threshold));
-  for (const r of aggregates) {
-    const city = String(r.city);
-    const bucket = Number(r.bucket);
-    let series = byCity.get(city);
-    if (!series) byCity.set(city, (series = new Map()));
-    series.set(bucket, num(r.total));
-    if (bucket >= first && !cities.has(city)) cities.set(city, 0);
-  }
-  const names = [...cities.keys()].sort(collator.compare);
-  const points: Array<{
-    report_time: string;
-    report_aggregate: number;
-    series1: number;
-    threshold: number;
-    city_name: string;
-  }> = [];
-  for (let b = first; b <= nowBucket; b++) {
-    const label = parisLocalIso(b * BUCKET_S * 1000);
-    for (const city of names) {
-      const series = byCity.get(city);
-      let usual = 0;
-      if (series) for (let d = 1; d <= 7; d++) usual += series.get(b - d * BUCKETS_PER_DAY) ?? 0;
-      points.push({
-        report_time: label,
-        report_aggregate: series?.get(b) ?? 0,
-        series1: Math.round(usual / 7),
-        threshold: cities.get(city) ?? 0,
-        city_name: city,
-      });
-    }
-  }
-  return points;
-}

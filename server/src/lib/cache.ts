@@ -7,8 +7,12 @@ const gzipAsync = promisify(gzip);
 export class CachedBody {
   private zipped: Promise<Buffer> | undefined;
   readonly raw: Buffer;
-  constructor(json: string) {
-    this.raw = Buffer.from(json, 'utf8');
+  constructor(
+    json: string | Buffer,
+    /** Headers that go with this answer (what it leaves out, say). */
+    readonly headers: Record<string, string> = {},
+  ) {
+    this.raw = typeof json === 'string' ? Buffer.from(json, 'utf8') : json;
   }
   gzip(): Promise<Buffer> {
     this.zipped ??= gzipAsync(this.raw, { level: 6 });
@@ -21,7 +25,11 @@ interface Entry {
   value: Promise<CachedBody>;
   settled: boolean;
   refreshing: boolean;
+  failed: boolean;
 }
+
+/** A failed computation is answered as failed for this long, so a crowd of readers does not each start it again. */
+const FAILED_MS = 2_000;
 
 /**
  * Serialised answers of the read endpoints. An answer older than the time-to-live is still
@@ -44,7 +52,8 @@ export class ResponseCache {
     if (this.ttlMs === 0) return compute();
     const hit = this.entries.get(key);
     if (hit && hit.expires > now) return hit.value;
-    if (hit?.settled) {
+    if (hit?.failed) this.entries.delete(key);
+    else if (hit?.settled) {
       if (!hit.refreshing) {
         hit.refreshing = true;
         this.start(key, compute, now).catch(() => {
@@ -52,8 +61,7 @@ export class ResponseCache {
         });
       }
       return hit.value;
-    }
-    if (hit) return hit.value;
+    } else if (hit) return hit.value;
     if (this.entries.size >= this.maxEntries) this.entries.clear();
     return this.start(key, compute, now);
   }
@@ -61,7 +69,13 @@ export class ResponseCache {
   private start(key: string, compute: () => Promise<CachedBody>, now: number): Promise<CachedBody> {
     const generation = this.generation;
     const value = compute();
-    const entry: Entry = { expires: now + this.ttlMs, value, settled: false, refreshing: false };
+    const entry: Entry = {
+      expires: now + this.ttlMs,
+      value,
+      settled: false,
+      refreshing: false,
+      failed: false,
+    };
     const previous = this.entries.get(key);
     // A background refresh replaces the stale entry only once it has its value.
     if (!previous?.settled) this.entries.set(key, entry);
@@ -76,7 +90,8 @@ export class ResponseCache {
         }
       },
       () => {
-        if (this.entries.get(key) === entry) this.entries.delete(key);
+        entry.failed = true;
+        entry.expires = Math.min(entry.expires, now + FAILED_MS);
       },
     );
     return value;

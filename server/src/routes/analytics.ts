@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { requireAccessToken } from '../auth/guard.js';
-import { ANALYTICS_PERIODS, citySeries, type AnalyticsPeriod } from '../data/reads.js';
+import { ANALYTICS_PERIODS, type AnalyticsPeriod } from '../data/reads.js';
+import { citySeriesAnswer } from '../data/citySeries.js';
+import { CachedBody } from '../lib/cache.js';
 import { clientErrors, int, str } from './schemas.js';
 import { sendOperatorRead } from './reads.js';
 
@@ -39,8 +41,19 @@ export const analyticsRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => 
     async (request, reply) => {
       const { period } = request.query;
       const hours = period === undefined ? DEFAULT_HOURS : ANALYTICS_PERIODS[period];
-      return sendOperatorRead(request, reply, settings.operatorSlug, `analytics-${hours}`, (operator) =>
-        citySeries(database.db, operator, hours),
+      return sendOperatorRead(
+        request,
+        reply,
+        settings.operatorSlug,
+        `analytics-${hours}`,
+        async (operator) => {
+          const answer = await citySeriesAnswer(database.db, operator, hours);
+          // The busiest cities only: these say how many there were in all.
+          return new CachedBody(answer.body, {
+            'X-Cities-Total': String(answer.totalCities),
+            'X-Cities-Shown': String(answer.shownCities),
+          });
+        },
       );
     },
   );

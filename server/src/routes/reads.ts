@@ -22,11 +22,12 @@ export async function sendOperatorRead(
   if (tied !== null && tied !== String(operator.id) && tied !== operator.slug) {
     return reply.status(403).send(errorBody('Accès refusé à cet opérateur'));
   }
-  const body = await cache.get(
-    `${name}:${operator.id}`,
-    async () => new CachedBody(String(reply.serialize(await compute(operator)))),
-  );
-  reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+  const body = await cache.get(`${name}:${operator.id}`, async () => {
+    const value = await compute(operator);
+    // A read that builds its own JSON in pieces hands over the finished body.
+    return value instanceof CachedBody ? value : new CachedBody(String(reply.serialize(value)));
+  });
+  reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding').headers(body.headers);
   // Analytics answers run to hundreds of kilobytes: phones get them compressed.
   if (body.raw.length > 1024 && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
     return reply.header('Content-Encoding', 'gzip').send(await body.gzip());
