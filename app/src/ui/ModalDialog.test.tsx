@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { appNavigator } from '../core/navigation/navigator';
@@ -41,8 +41,9 @@ describe('ModalDialog', () => {
     expect(appNavigator.top.kind).toBe('dialog');
 
     appNavigator.pop();
-    expect(await screen.findByRole('button', { name: 'Ouvrir' })).toBeInTheDocument();
-    expect(screen.queryByText('Dans le dialogue')).not.toBeInTheDocument();
+    // The back step reaches the dialog through the browser's history, a moment later.
+    await waitFor(() => expect(screen.queryByText('Dans le dialogue')).not.toBeInTheDocument());
+    expect(screen.getByRole('button', { name: 'Ouvrir' })).toBeInTheDocument();
     expect(appNavigator.stack).toHaveLength(1);
   });
 
