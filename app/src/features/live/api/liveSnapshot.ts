@@ -4,12 +4,14 @@ import { OPERATOR_SLUG } from '../../../core/config';
 import { log, stackOf } from '../../../core/log';
 import { LiveResponse } from '../model/LiveResponse';
 
-/** The live request always covers 48 hours, whatever period the screen highlights. */
-export const LIVE_PERIOD_HOURS = 48;
+/** The periods the live screen offers, shortest first. */
+export const LIVE_PERIODS = ['12h', '24h', '48h'] as const;
+export type LivePeriod = (typeof LIVE_PERIODS)[number];
+export const DEFAULT_LIVE_PERIOD: LivePeriod = '48h';
 
-/** GET /live/{operator}?period=48h, parsed into a snapshot. Errors propagate unchanged. */
-export async function fetchLiveSnapshot(client: ApiClient): Promise<LiveResponse> {
-  const path = `/live/${OPERATOR_SLUG}?period=${LIVE_PERIOD_HOURS}h`;
+/** GET /live/{operator}?period=…, parsed into a snapshot. Errors propagate unchanged. */
+export async function fetchLiveSnapshot(client: ApiClient, period: LivePeriod): Promise<LiveResponse> {
+  const path = `/live/${OPERATOR_SLUG}?period=${period}`;
   log.debug(`📡 Appel API: ${path}`);
   try {
     const json = await client.get(path);

@@ -8,9 +8,11 @@ import { LiveController } from './LiveController';
 
 type Get = (path: string) => Promise<JsonObject>;
 
+const NOW = Date.UTC(2024, 4, 3, 12, 8);
+
 function setup(get: Get) {
   const client = { get: vi.fn(get) };
-  const controller = new LiveController(new LiveRepository(client as unknown as ApiClient));
+  const controller = new LiveController(new LiveRepository(client as unknown as ApiClient), () => NOW);
   return { client, controller };
 }
 
@@ -134,5 +136,61 @@ describe('LiveController.loadLiveData', () => {
     controller.onInit();
     expect(controller.isLoading).toBe(true);
     expect(client.get).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('LiveController periods and background reloads', () => {
+  const bodyFor = (period: string) => ({ ...liveBody(), period });
+
+  it('a period change asks for that period and keeps the content on screen while it loads', async () => {
+    const pending = deferred<JsonObject>();
+    let next: Get = async () => liveBody();
+    const { client, controller } = setup((path) => next(path));
+    await controller.loadLiveData();
+    next = () => pending.promise;
+
+    const change = controller.selectPeriod('12h');
+    expect(client.get).toHaveBeenLastCalledWith('/live/tarvelio?period=12h');
+    expect(controller).toMatchObject({ isLoading: false, isChangingPeriod: true, period: '12h' });
+    expect(controller.liveData?.period).toBe('48h');
+    pending.resolve(bodyFor('12h'));
+    await change;
+    expect(controller).toMatchObject({ isChangingPeriod: false, errorMessage: '' });
+    expect(controller.liveData?.period).toBe('12h');
+
+    // Later reloads keep asking for the chosen period.
+    await controller.loadLiveData();
+    await controller.refreshQuietly();
+    expect(client.get.mock.calls.slice(-2)).toEqual([
+      ['/live/tarvelio?period=12h'],
+      ['/live/tarvelio?period=12h'],
+    ]);
+  });
+
+  it('drops a late answer for a period that is no longer chosen', async () => {
+    const slow = deferred<JsonObject>();
+    const queue = [slow.promise, Promise.resolve(bodyFor('24h'))];
+    const { controller } = setup(() => queue.shift()!);
+    const first = controller.loadLiveData('48h');
+    await controller.selectPeriod('24h');
+    slow.resolve(bodyFor('48h'));
+    await first;
+    expect(controller.liveData?.period).toBe('24h');
+  });
+
+  it('refreshQuietly shows neither the loading view nor an error, and stamps each success', async () => {
+    let next: Get = async () => liveBody();
+    const { controller } = setup((path) => next(path));
+    expect(controller.lastLoadedAt).toBeNull();
+    await controller.loadLiveData();
+    expect(controller.lastLoadedAt?.getTime()).toBe(NOW);
+    const before = controller.liveData;
+
+    next = () => Promise.reject(new NetworkError('x'));
+    const quiet = controller.refreshQuietly();
+    expect(controller.isLoading).toBe(false);
+    await quiet;
+    expect(controller).toMatchObject({ errorMessage: '', isLoading: false });
+    expect(controller.liveData).toBe(before);
   });
 });
