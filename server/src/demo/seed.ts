@@ -220,16 +220,20 @@ export async function seedDemo(
 /** A few fresh reports and now and then an incident, so the console keeps moving. */
 export function demoTick(now: number, random: Random): { reports: ReportItem[]; incidents: IncidentItem[] } {
   const reports: ReportItem[] = [];
-  const count = random.int(2, 5);
-  for (let i = 0; i < count; i++) {
-    const city = random.weighted(DEMO_CITIES.map((c) => [c.name, c.rate] as const));
-    reports.push({
-      id: `demo-live-dd-${now}-${i}`,
-      city,
-      incident_type: random.weighted(PROBLEM_TYPES),
-      report_time: new Date(now).toISOString(),
-      count: 1 + random.poisson(1.2),
-    });
+  // At the seeded rates (a tick every 30 s, 30 ticks an interval), so the live cities stay under
+  // their thresholds and the alerts feed shows real outages only.
+  let i = 0;
+  for (const city of DEMO_CITIES) {
+    const count = random.poisson((city.rate * rhythm(now)) / 30);
+    for (let k = 0; k < count; k++) {
+      reports.push({
+        id: `demo-live-dd-${now}-${i++}`,
+        city: city.name,
+        incident_type: random.weighted(PROBLEM_TYPES),
+        report_time: new Date(now).toISOString(),
+        count: 1 + random.poisson(1.5),
+      });
+    }
   }
   const incidents: IncidentItem[] = [];
   if (random.next() < 0.5) {
