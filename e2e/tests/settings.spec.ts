@@ -11,13 +11,15 @@ test('shows the signed-in profile and the settings sections', async ({ page, acc
   await expect(card.getByText(account.fullName)).toBeVisible();
   await expect(card.getByText(account.fullName[0].toUpperCase(), { exact: true })).toBeVisible();
   await expect(card.getByText(account.email)).toBeVisible();
-  // An admin without an operator identifier: the role line shows the role.
-  await expect(card.getByText(`Rôle : ${account.role}`)).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'OPERATEURS' })).toBeVisible();
+  // The role in French with the operator's name (the account works for the watched operator).
+  await expect(card.getByText('Administrateur · Tarvelio')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'OPÉRATEURS' })).toBeVisible();
   await expect(page.getByRole('switch', { name: 'Tarvelio' })).toBeChecked();
   await expect(page.getByRole('switch', { name: 'Quenza' })).not.toBeChecked();
   await shot(page, 'settings');
-  await page.getByRole('button', { name: "Quitter l'application" }).scrollIntoViewIfNeeded();
+  // A browser tab cannot close itself: no quit button that would do nothing.
+  await expect(page.getByRole('button', { name: "Quitter l'application" })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Déconnexion' }).scrollIntoViewIfNeeded();
   await expect(page.getByRole('button', { name: 'Déconnexion' })).toBeInViewport();
   await shot(page, 'settings-actions');
 });

@@ -50,11 +50,11 @@ test('after sign-in, back closes a pushed page and then stays on the main screen
 
   await page.getByRole('tab', { name: 'Alertes' }).click();
   await page.getByRole('button', { name: 'Paramètres' }).click();
-  await expect(page.getByText('OPERATEURS')).toBeVisible();
+  await expect(page.getByText('OPÉRATEURS')).toBeVisible();
   await shot(page, 'shell-settings');
 
   await page.goBack();
-  await expect(page.getByText('OPERATEURS')).toBeHidden();
+  await expect(page.getByText('OPÉRATEURS')).toBeHidden();
   // Focus returns to the control that opened the page.
   await expect(page.getByRole('button', { name: 'Paramètres' })).toBeFocused();
   // The page under it was kept, with its tab.
