@@ -397,6 +397,12 @@ describe.each(targets)('alerts on $name', (target) => {
     expect(Math.min(...replayedIds)).toBeGreaterThan(Number(created.id));
     expect(replayedIds).toEqual([...replayedIds].sort((a, b) => a - b));
 
+    // An id the log never reached (a database started afresh) does not hold new events back.
+    const ahead = await openEventStream(url, token, 10_000_000);
+    await ingest(ctx, 'downdetector', { reports: [report('Dijon', 1, new Date())] });
+    await ahead.next((f) => f.event === 'data');
+    ahead.close();
+
     const bad = await fetch(url, { headers: { authorization: `Bearer ${token}`, 'last-event-id': 'abc' } });
     expect(bad.status).toBe(400);
     back.close();

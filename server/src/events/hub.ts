@@ -75,6 +75,14 @@ export class EventHub {
     return result.rows.map((r) => ({ id: Number(r.id), event: r.event, data: r.data }));
   }
 
+  /** The newest event id of the whole log (ids are shared by all operators). */
+  async newestId(): Promise<number> {
+    const result = (await this.db.execute(
+      sql`select coalesce(max(id), 0) as id from alert_events`,
+    )) as unknown as { rows: Array<{ id: unknown }> };
+    return Number(result.rows[0]?.id ?? 0);
+  }
+
   async prune(now = Date.now()): Promise<void> {
     await this.db.execute(
       sql`delete from alert_events

@@ -47,10 +47,13 @@ export class EventStreams {
     this.streams.add(stream);
     this.watch(operatorId);
     this.heartbeat ??= setInterval(() => this.ping(), HEARTBEAT_MS);
+    this.heartbeat.unref();
     res.on('close', () => this.streams.delete(stream));
     res.write(': connected\n\n');
     if (lastEventId === null) return;
-    const missed = await this.hub.since(operatorId, lastEventId);
+    // An id from before a fresh database would hold back every new event: start over instead.
+    if (lastEventId > (await this.hub.newestId())) stream.lastId = 0;
+    const missed = await this.hub.since(operatorId, stream.lastId);
     const read = await this.readAmong(userId, missed);
     for (const e of missed) this.send(stream, e, read);
     const held = stream.held ?? [];
