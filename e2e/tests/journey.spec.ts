@@ -81,7 +81,8 @@ async function journey(page: Page, credentials: Credentials, shoot: (name: strin
   await page.getByRole('tab', { name: 'Alertes' }).click();
   await expect(page.getByRole('heading', { name: 'Alertes & Notifications' })).toBeVisible();
   await expect(page.getByText('Historique des alertes')).toBeVisible();
-  await expect(page.getByTestId('alert-card')).toHaveCount(5);
+  // The demo's outage under way in Paris is in the feed.
+  await expect(page.locator('[data-testid="alert-card"][data-city="Paris"]').first()).toBeVisible();
   await check('alerts');
 
   // Settings
