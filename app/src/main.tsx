@@ -32,7 +32,10 @@ function main(): void {
   const secureStorage = new SecureStorage();
   const apiClient = new ApiClient(BACKEND_BASE_URL, secureStorage);
   const store = KeyValueStore.open();
-  const session = new Session(secureStorage, store);
+  const session = new Session(secureStorage, store, (token) => apiClient.revokeSession(token));
+  // Sign-outs the server could not hear about yet.
+  void session.retryRevocations();
+  window.addEventListener('online', () => void session.retryRevocations());
   put(new SettingsController(session, new AccountRepository(apiClient, session)));
   const authRepo = put(new AuthRepo(apiClient, secureStorage, store));
   const networkController = put(new NetworkController(showCustomSnackBar));

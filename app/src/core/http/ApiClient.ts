@@ -109,14 +109,79 @@ export async function handleTextResponse(response: Response, options: TextOption
   throw statusError(status, toData(text));
 }
 
+/** Held by the tab renewing the tokens: the others wait, then find the new ones stored. */
+const REFRESH_LOCK = 'sentoria-token-refresh';
+/** Tabs of the console hand each other renewed tokens here. */
+const SESSION_CHANNEL = 'sentoria-session';
+/** A tab stuck in its refresh does not keep the others waiting longer than this. */
+const LOCK_WAIT_MS = 15_000;
+
+interface TokensMessage {
+  type: 'tokens';
+  access: string;
+  refresh: string;
+}
+
+function isTokensMessage(v: unknown): v is TokensMessage {
+  const m = v as Partial<TokensMessage> | null;
+  return (
+    typeof m === 'object' &&
+    m !== null &&
+    m.type === 'tokens' &&
+    typeof m.access === 'string' &&
+    typeof m.refresh === 'string'
+  );
+}
+
+/** Runs `task` holding the refresh lock of every tab, where the browser has one. */
+async function withRefreshLock<T>(task: () => Promise<T>): Promise<T> {
+  const locks = globalThis.navigator?.locks;
+  if (!locks) return task();
+  let ran = false;
+  try {
+    return await locks.request(REFRESH_LOCK, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+      ran = true;
+      return task();
+    });
+  } catch (error) {
+    // Only a lock that never came is worked around; the task's own failures pass through.
+    if (ran) throw error;
+    return task();
+  }
+}
+
 export class ApiClient {
   /** The refresh under way, shared by every request that meets a 401 while it runs. */
   private pendingRefresh: Promise<boolean> | null = null;
+  private readonly channel: BroadcastChannel | null;
 
   constructor(
     readonly baseUrl: string,
     readonly secureStorage: SecureStorage,
-  ) {}
+  ) {
+    this.channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(SESSION_CHANNEL);
+    // Outside a browser (tests) the channel must not keep the process alive.
+    (this.channel as { unref?: () => void } | null)?.unref?.();
+    this.channel?.addEventListener('message', (event: MessageEvent) => {
+      if (isTokensMessage(event.data)) void this.adopt(event.data);
+    });
+  }
+
+  /**
+   * Tokens another tab renewed. With a shared token store they are already there; a tab whose
+   * store lives in its own memory takes them, so it never sends the refresh token just spent.
+   * A tab signed out meanwhile stays signed out.
+   */
+  private async adopt(message: TokensMessage): Promise<void> {
+    try {
+      const current = await this.secureStorage.getRefreshToken();
+      if (current !== null && current !== message.refresh) {
+        await this.secureStorage.saveToken(message.access, message.refresh);
+      }
+    } catch {
+      // The next request refreshes on its own.
+    }
+  }
 
   async get(path: string): Promise<JsonObject> {
     return handleResponse(await this.send(path, 'GET'));
@@ -162,31 +227,67 @@ export class ApiClient {
     body?: string,
     noRefresh = false,
   ): Promise<Response> {
-    const once = async () => transport(this.baseUrl + path, { method, headers: await this.headers(), body });
+    let sentWith: string | null = null;
+    const once = async () => {
+      const headers = await this.headers();
+      sentWith = headers['Authorization']?.slice('Bearer '.length) ?? null;
+      return transport(this.baseUrl + path, { method, headers, body });
+    };
     const first = await once();
     if (first.status !== 401 || noRefresh) return first;
     void first.body?.cancel().catch(() => {});
-    if (!(await this.refreshTokens())) throw new UnauthorizedError('Token expiré');
+    if (!(await this.refreshTokens(sentWith))) throw new UnauthorizedError('Token expiré');
     return once();
   }
 
-  /** For requests sent outside this client (the event stream): the same shared refresh. */
-  renewTokens(): Promise<boolean> {
-    return this.refreshTokens();
+  /**
+   * For requests sent outside this client (the event stream): the same shared refresh.
+   * `refused` is the access token the server turned down, when known.
+   */
+  renewTokens(refused?: string | null): Promise<boolean> {
+    return this.refreshTokens(refused);
   }
 
   /**
    * Exchanges the stored refresh token for new tokens; true when both were stored.
-   * Requests meeting a 401 at the same time share one refresh: the backend rotates refresh
-   * tokens and treats a reused one as stolen, so parallel refreshes would end the session.
+   * Requests meeting a 401 at the same time share one refresh, and tabs take turns: the backend
+   * rotates refresh tokens and treats a reused one as stolen, so parallel refreshes would end
+   * the session. A tab that finds the access token changed while it waited uses the new one.
    */
-  private refreshTokens(): Promise<boolean> {
+  private refreshTokens(refused?: string | null): Promise<boolean> {
     if (!this.pendingRefresh) {
-      this.pendingRefresh = this.runRefresh().finally(() => {
+      this.pendingRefresh = withRefreshLock(async () => {
+        if (refused !== undefined) {
+          const current = await this.secureStorage.getAccessToken().catch(() => null);
+          if (current !== null && current !== refused) return true;
+        }
+        return this.runRefresh();
+      }).finally(() => {
         this.pendingRefresh = null;
       });
     }
     return this.pendingRefresh;
+  }
+
+  /**
+   * Ends the session on the server (`POST /auth/logout`); true once the server has had its say,
+   * false when it could not be reached and the revocation should be tried again later.
+   */
+  async revokeSession(refreshToken: string): Promise<boolean> {
+    try {
+      const response = await fetch(this.baseUrl + '/auth/logout', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refresh_token: refreshToken }),
+        // Sent even when the page goes away right after the sign-out.
+        keepalive: true,
+      });
+      void response.body?.cancel().catch(() => {});
+      // A refusal will not change on a second try; a server error or no answer might.
+      return response.status < 500;
+    } catch {
+      return false;
+    }
   }
 
   private async runRefresh(): Promise<boolean> {
@@ -208,6 +309,8 @@ export class ApiClient {
       const refresh = data['refresh_token'];
       if (typeof access !== 'string' || typeof refresh !== 'string' || !access || !refresh) return false;
       await this.secureStorage.saveToken(access, refresh);
+      const message: TokensMessage = { type: 'tokens', access, refresh };
+      this.channel?.postMessage(message);
       return true;
     } catch {
       // Transport, parsing and storage errors all mean the refresh failed; nothing was written.

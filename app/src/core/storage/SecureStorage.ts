@@ -3,6 +3,9 @@ import { openWebSecureStore, type SecureStore } from '../../platform/secureStore
 
 const ACCESS_TOKEN = 'ACCESS_TOKEN';
 const REFRESH_TOKEN = 'REFRESH_TOKEN';
+/** Refresh tokens of sessions signed out while the server could not be told. */
+const REVOCATIONS = 'PENDING_REVOCATIONS';
+const MAX_REVOCATIONS = 20;
 
 export class SecureStorage {
   private opened: SecureStore | null;
@@ -30,6 +33,22 @@ export class SecureStorage {
 
   async getRefreshToken(): Promise<string | null> {
     return this.store.get(REFRESH_TOKEN);
+  }
+
+  async pendingRevocations(): Promise<string[]> {
+    const raw = await this.store.get(REVOCATIONS);
+    if (raw === null) return [];
+    try {
+      const list: unknown = JSON.parse(raw);
+      return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  async setPendingRevocations(tokens: string[]): Promise<void> {
+    if (tokens.length === 0) await this.store.delMany([REVOCATIONS]);
+    else await this.store.setMany([[REVOCATIONS, JSON.stringify(tokens.slice(-MAX_REVOCATIONS))]]);
   }
 
   /** Removes "ACCESS_TOKEN" then "REFRESH_TOKEN". */
