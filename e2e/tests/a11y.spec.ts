@@ -150,7 +150,9 @@ test('the map dialogs trap focus and close with Escape', async ({ page, signIn }
 
   // A department's details, opened from its marker with the keyboard.
   await platforms.getByRole('button', { name: /^Source B/ }).click();
-  const department = page.getByRole('button', { name: /^Source B : .+ \(\w+\), \d+ incidents$/ }).first();
+  const department = page
+    .getByRole('button', { name: /^Source B \(ZudeVU\) : .+ \(\w+\), \d+ incidents/ })
+    .first();
   await department.focus();
   await page.keyboard.press('Enter');
   const departmentDialog = page.getByRole('dialog', { name: /^Département / });
@@ -159,7 +161,7 @@ test('the map dialogs trap focus and close with Escape', async ({ page, signIn }
 
   // A city's details: the camera moves, the dialog opens 300 ms later.
   await platforms.getByRole('button', { name: /^Source A/ }).click();
-  const city = page.getByRole('button', { name: /^Source A : .+, \d+ rapports$/ }).first();
+  const city = page.getByRole('button', { name: /^Source A \(Downdetector\) : .+, \d+ rapports/ }).first();
   await city.focus();
   await page.keyboard.press('Enter');
   const cityDialog = page.getByRole('dialog', { name: /^Détails : / });

@@ -47,8 +47,49 @@ const switchButton = (page: Page, label: string) =>
   page
     .getByRole('group', { name: 'Plateforme affichée' })
     .getByRole('button', { name: new RegExp(`^${label}`) });
-const cityMarkers = (page: Page) => page.locator('.leaflet-marker-icon[data-platform="downdetector"]');
-const departmentMarkers = (page: Page) => page.locator('.leaflet-marker-icon[data-platform="zudevu"]');
+const cityMarkers = (page: Page) => page.locator('.leaflet-marker-icon[data-sources~="downdetector"]');
+const departmentMarkers = (page: Page) => page.locator('.leaflet-marker-icon[data-sources~="zudevu"]');
+
+/** Taps the group holding `place` (a city or a department code) until that place has its own marker. */
+async function markerOf(page: Page, place: string, label: RegExp): Promise<Locator> {
+  const own = page.getByRole('button', { name: label });
+  for (let i = 0; i < 8 && (await own.count()) === 0; i++) {
+    const holder = page.locator(`.leaflet-marker-icon[data-places*="${place}"]`);
+    const all = await holder.evaluateAll(
+      (els, p) => els.findIndex((el) => (el as HTMLElement).dataset.places!.split(',').includes(p)),
+      place,
+    );
+    await activate(page, holder.nth(Math.max(0, all)));
+  }
+  return own;
+}
+
+/** France's corners on screen from the camera ("lat,lng,zoom") and the map's box. */
+async function franceOnScreen(page: Page) {
+  return camera(page).evaluate((el) => {
+    const [lat, lng, zoom] = el.dataset.camera!.split(',').map(Number);
+    const scale = 256 * 2 ** zoom;
+    const px = (la: number, ln: number) => {
+      const s = Math.sin((la * Math.PI) / 180);
+      return {
+        x: ((ln + 180) / 360) * scale,
+        y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale,
+      };
+    };
+    const c = px(lat, lng);
+    const box = el.getBoundingClientRect();
+    const at = (la: number, ln: number) => {
+      const p = px(la, ln);
+      return { x: box.left + box.width / 2 + p.x - c.x, y: box.top + box.height / 2 + p.y - c.y };
+    };
+    return {
+      box: { left: box.left, top: box.top, right: box.right, bottom: box.bottom },
+      sw: at(41.3, -5.2),
+      ne: at(51.1, 9.6),
+      zoom,
+    };
+  });
+}
 const camera = (page: Page) => page.locator('.leaflet-container');
 
 /** Taps a visible part of a marker (neighbours may overlap it); the keyboard only when it is fully covered. */
@@ -108,21 +149,70 @@ test('shows the platform switch with its counts and both kinds of markers', asyn
   expect(departments.size, 'the demo has placeable ZudeVU incidents').toBeGreaterThan(0);
 
   await expect(switchButton(page, 'Toutes')).toHaveText(`Toutes${today.length + departments.size}`);
-  await expect(switchButton(page, 'Source A')).toHaveText(`Source A${today.length}`);
-  await expect(switchButton(page, 'Source B')).toHaveText(`Source B${departments.size}`);
+  await expect(switchButton(page, 'Source A')).toHaveText(`Source ADowndetector${today.length}`);
+  await expect(switchButton(page, 'Source B')).toHaveText(`Source BZudeVU${departments.size}`);
   await expect(switchButton(page, 'Toutes')).toHaveAttribute('aria-pressed', 'true');
-  await expect(cityMarkers(page)).toHaveCount(placedCities.length);
-  await expect(departmentMarkers(page)).toHaveCount(departments.size);
+  // Grouped where they would overlap: never more markers than places, and some of each kind.
+  expect(await cityMarkers(page).count()).toBeGreaterThan(0);
+  expect(await cityMarkers(page).count()).toBeLessThanOrEqual(placedCities.length);
+  expect(await departmentMarkers(page).count()).toBeLessThanOrEqual(departments.size);
   await expect(page.getByText('OpenStreetMap')).toBeVisible();
-  await expect(camera(page)).toHaveAttribute('data-camera', '46.603354,1.888334,6');
   await shot(page, 'map-markers');
 
   await switchButton(page, 'Source A').click();
   await expect(departmentMarkers(page)).toHaveCount(0);
-  await expect(cityMarkers(page)).toHaveCount(placedCities.length);
+  expect(await cityMarkers(page).count()).toBeGreaterThan(0);
   await switchButton(page, 'Source B').click();
   await expect(cityMarkers(page)).toHaveCount(0);
-  await expect(departmentMarkers(page)).toHaveCount(departments.size);
+  expect(await departmentMarkers(page).count()).toBeGreaterThan(0);
+});
+
+test('the first view shows the whole of France, with no two markers covering each other by a third', async ({
+  page,
+}) => {
+  await openMap(page);
+  const france = await franceOnScreen(page);
+  expect(france.zoom).toBe(5);
+  expect(france.sw.x).toBeGreaterThanOrEqual(france.box.left);
+  expect(france.ne.x).toBeLessThanOrEqual(france.box.right);
+  expect(france.ne.y).toBeGreaterThanOrEqual(france.box.top);
+  expect(france.sw.y).toBeLessThanOrEqual(france.box.bottom);
+
+  const boxes = await page
+    .locator('.leaflet-marker-icon')
+    .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+  expect(boxes.length).toBeGreaterThan(1);
+  for (let a = 0; a < boxes.length; a++)
+    for (let b = a + 1; b < boxes.length; b++) {
+      const [p, q] = [boxes[a], boxes[b]];
+      const w = Math.min(p.right, q.right) - Math.max(p.left, q.left);
+      const h = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
+      const share = w > 0 && h > 0 ? (w * h) / Math.min(p.width * p.height, q.width * q.height) : 0;
+      expect(share, `markers ${a} and ${b}`).toBeLessThanOrEqual(1 / 3 + 0.01);
+    }
+});
+
+test('Source B rows name their city; "Zoom sur la carte" leaves exactly no second dialog', async ({
+  page,
+}) => {
+  const { latest } = await openMap(page);
+  await page.getByRole('button', { name: 'Liste des incidents' }).click();
+  const list = page.getByRole('region', { name: 'Incidents en Temps Réel' });
+  const placed = latest.last_incidents.find(
+    (i) => /\b\d{5} [A-Z]/.test(i.adresse ?? '') && !/\b(20|97)\d{3}\b/.test(i.adresse ?? ''),
+  )!;
+  const city = /\b(\d{5}) ([^,]+)$/.exec(placed.adresse!)!;
+  const row = list
+    .getByRole('button', { name: new RegExp(placed.adresse!.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) })
+    .first();
+  await expect(row).toContainText(`${city[2].trim()} (${city[1].slice(0, 2)})`);
+  await expect(list.getByText('Location inconnue')).toHaveCount(0);
+  await row.click();
+  const details = page.getByRole('dialog', { name: /^Détails : / });
+  await expect(details).toBeVisible();
+  await details.getByRole('button', { name: 'Zoom sur la carte' }).click();
+  await page.waitForTimeout(600);
+  await expect(page.locator('dialog[open]')).toHaveCount(0);
 });
 
 test('the Lyon marker moves the camera at once and opens its details 300 ms later', async ({
@@ -133,13 +223,20 @@ test('the Lyon marker moves the camera at once and opens its details 300 ms late
   const lyon = today.find((e) => e.city === 'Lyon');
   expect(lyon, 'the demo reports Lyon today').toBeTruthy();
   await switchButton(page, 'Source A').click();
-  await activate(page, page.getByRole('button', { name: `Source A : Lyon, ${lyon!.count} rapports` }));
+  const marker = await markerOf(
+    page,
+    'Lyon',
+    new RegExp(`^Source A \\(Downdetector\\) : Lyon, ${lyon!.count} rapports$`),
+  );
+  await activate(page, marker);
   // Straight after the tap: the camera has moved, the details are not open yet.
   const [cam, openDialogs] = await page.evaluate(() => [
     document.querySelector<HTMLElement>('.leaflet-container')?.dataset.camera,
     document.querySelectorAll('dialog[open]').length,
   ]);
-  expect(cam).toBe('45.764,4.8357,12');
+  const [lat, lng, zoom] = cam!.split(',').map(Number);
+  // Leaflet may snap the centre to a whole pixel: a few metres at zoom 12.
+  expect([lat, lng, zoom]).toEqual([expect.closeTo(45.764, 3), expect.closeTo(4.8357, 3), 12]);
   expect(openDialogs).toBe(0);
   const details = page.getByRole('dialog', { name: 'Détails : Lyon' });
   await expect(details).toBeVisible();
@@ -160,9 +257,11 @@ test('a department marker opens its dialog; its zoom leaves the camera on the ce
   const { departments } = await openMap(page);
   const [code, count] = [...departments].sort((a, b) => b[1] - a[1])[0];
   await switchButton(page, 'Source B').click();
-  const marker = page.getByRole('button', {
-    name: new RegExp(`^Source B : .+ \\(${code}\\), ${count} incidents$`),
-  });
+  const marker = await markerOf(
+    page,
+    code,
+    new RegExp(`^Source B \\(ZudeVU\\) : .+ \\(${code}\\), ${count} incidents$`),
+  );
   await activate(page, marker);
 
   const dialog = page.getByRole('dialog', { name: /^Département / });
@@ -219,12 +318,14 @@ test('zoom buttons stop at 5 and 12', async ({ page }) => {
   await expect.poll(zoomOf).toBe(12);
   for (let i = 0; i < 9; i++) await page.getByRole('button', { name: 'Zoom arrière' }).click();
   await expect.poll(zoomOf).toBe(5);
+  await page.getByRole('button', { name: 'Zoom avant' }).click();
   await page.getByRole('button', { name: 'Centrer sur la France' }).click();
-  await expect(camera(page)).toHaveAttribute('data-camera', '46.603354,1.888334,6');
+  await expect.poll(zoomOf).toBe(5);
 });
 
 test('leaving the tab and returning resets to "Toutes" and reloads both sources', async ({ page }) => {
   await openMap(page);
+  const first = await camera(page).getAttribute('data-camera');
   await switchButton(page, 'Source A').click();
   await page.getByRole('button', { name: 'Liste des incidents' }).click();
   await page.getByRole('button', { name: 'Zoom avant' }).click();
@@ -232,7 +333,7 @@ test('leaving the tab and returning resets to "Toutes" and reloads both sources'
   await openMap(page);
   await expect(switchButton(page, 'Toutes')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByRole('region', { name: 'Incidents en Temps Réel' })).toHaveCount(0);
-  await expect(camera(page)).toHaveAttribute('data-camera', '46.603354,1.888334,6');
+  await expect(camera(page)).toHaveAttribute('data-camera', first!);
 });
 
 test('both sources failing shows the error view; help and retry work', async ({ page, shot }) => {

@@ -99,6 +99,13 @@ export function UnifiedMapMarkers({
           const el = marker.getElement();
           el?.setAttribute('aria-label', spec.label);
           el?.setAttribute('data-sources', m.parts.map((p) => p.source).join(' '));
+          // What the marker holds, for support sessions and browser tests: cities and department codes.
+          el?.setAttribute(
+            'data-places',
+            m.parts
+              .flatMap((p) => p.places.map((pl) => ('city' in pl.record ? pl.record.city : pl.record.code)))
+              .join(','),
+          );
         });
         layer!.addLayer(marker);
       });
