@@ -1,10 +1,20 @@
 import { loadSettings, SettingsError } from './settings.js';
 import { startServer } from './server.js';
 import { DataDirLockedError } from './lib/dataDirLock.js';
+import { startBanner } from './demo/startBanner.js';
 
 async function main() {
   const settings = loadSettings();
   const server = await startServer(settings);
+  const banner = startBanner({
+    url: server.url,
+    demo: server.demo && {
+      email: settings.demoEmail,
+      outcome: server.demo,
+      passwordFromSetting: settings.demoPassword !== undefined,
+    },
+  });
+  console.log(banner.join('\n'));
   let signalled = false;
   const shutdown = (signal: string) => {
     if (signalled) return;

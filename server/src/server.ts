@@ -5,7 +5,7 @@ import { buildApp } from './app.js';
 import type { Database } from './db/database.js';
 import { openSettingsDatabase } from './db/settingsDatabase.js';
 import { loadJwtSecret } from './auth/secret.js';
-import { demoTick, ensureOperator, seedDemo } from './demo/seed.js';
+import { demoTick, ensureOperator, seedDemo, type DemoOutcome } from './demo/seed.js';
 import { Random } from './demo/random.js';
 import { storeIncidents, storeReports } from './data/ingest.js';
 import type { Settings } from './settings.js';
@@ -17,6 +17,8 @@ const CONNECTIONS_PER_ADDRESS = 256;
 export interface RunningServer {
   app: FastifyInstance;
   url: string;
+  /** What the demo seeding did, in demo mode. */
+  demo?: DemoOutcome;
   stop(): Promise<void>;
 }
 
@@ -30,16 +32,10 @@ export async function startServer(
     database = await openSettingsDatabase(settings);
     const db = database.db;
     const operator = await ensureOperator(db, settings.operatorSlug);
-    if (settings.demo) {
-      const outcome = await seedDemo(db, operator, {
-        email: settings.demoEmail,
-        password: settings.demoPassword,
-      });
-      if (outcome.generatedPassword) {
-        out(`Demo account created: ${settings.demoEmail} with password ${outcome.generatedPassword}`);
-        out('This password is shown only once; set SENTORIA_DEMO_PASSWORD to choose it.');
-      }
-    }
+    // The process entry prints how to sign in, once the server listens.
+    const demo = settings.demo
+      ? await seedDemo(db, operator, { email: settings.demoEmail, password: settings.demoPassword })
+      : undefined;
     const app = await buildApp({
       settings,
       database,
@@ -78,6 +74,7 @@ export async function startServer(
     return {
       app,
       url,
+      demo,
       stop() {
         stopping ??= (async () => {
           if (loop) clearInterval(loop);

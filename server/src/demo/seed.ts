@@ -5,6 +5,8 @@ import { cityThresholds, operators } from '../db/schema.js';
 import { storeIncidents, storeReports, type IncidentItem, type ReportItem } from '../data/ingest.js';
 import { findOperator, type Operator } from '../data/reads.js';
 import { createUser, findUserByEmail } from '../auth/users.js';
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { replacePassword } from '../admin/accounts.js';
 import { parisHourMinute, parisMidnight, parisParts } from '../lib/time.js';
 import {
   DEMO_CITIES,
@@ -174,7 +176,11 @@ export function demoIncidents(now: number, random = new Random(7091)): IncidentI
 
 export interface DemoOutcome {
   seeded: boolean;
+  /** The demo account was created at this start. */
+  created: boolean;
   generatedPassword?: string;
+  /** SENTORIA_DEMO_PASSWORD differed from the account's password and replaced it. */
+  passwordReplaced: boolean;
 }
 
 /** Fills an empty database with demo data and makes sure the demo account exists. */
@@ -184,7 +190,7 @@ export async function seedDemo(
   account: { email: string; password: string | undefined },
   now = Date.now(),
 ): Promise<DemoOutcome> {
-  const outcome: DemoOutcome = { seeded: false };
+  const outcome: DemoOutcome = { seeded: false, created: false, passwordReplaced: false };
   const result = (await db.execute(
     sql`select (select count(*) from downdetector_reports) + (select count(*) from zudevu_incidents) as n`,
   )) as unknown as { rows: Array<{ n: unknown }> };
@@ -203,7 +209,15 @@ export async function seedDemo(
     await storeIncidents(db, operator.id, demoIncidents(now));
     outcome.seeded = true;
   }
-  if (!(await findUserByEmail(db, account.email))) {
+  const existing = await findUserByEmail(db, account.email);
+  if (existing) {
+    // The setting is the password at every start, so setting it later is not silently ignored.
+    if (account.password !== undefined && !(await verifyPassword(existing.passwordHash, account.password))) {
+      await replacePassword(db, existing.id, await hashPassword(account.password), 'chosen');
+      outcome.passwordReplaced = true;
+    }
+  } else {
+    outcome.created = true;
     const password = account.password ?? randomBytes(12).toString('base64url');
     await createUser(db, {
       email: account.email,
