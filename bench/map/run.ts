@@ -217,7 +217,7 @@ async function main(): Promise<void> {
         holds: true,
       },
       {
-        figure: 'map markers drawn',
+        figure: 'map places in the drawn markers',
         value: Math.min(...counts),
         unit: '',
         budget: '114 (94 departments + 20 cities)',

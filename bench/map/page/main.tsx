@@ -38,7 +38,10 @@ window.fetch = async (input, init) => {
 new MutationObserver(() => {
   const b = window.__bench;
   if (b.markersAdded || b.dataArrived === 0) return;
-  const count = document.querySelectorAll('.leaflet-marker-icon').length;
+  // Places held by the drawn markers: grouped markers carry several.
+  const markers = document.querySelectorAll<HTMLElement>('.leaflet-marker-icon');
+  let count = 0;
+  for (const m of markers) count += (m.dataset.places ?? '').split(',').filter(Boolean).length;
   if (count === 0) return;
   b.markersAdded = performance.now();
   b.markerCount = count;
