@@ -101,7 +101,7 @@ test('every screen passes axe and names its icon-only controls in French', async
   await expectAccessible(page, 'login');
 
   await signIn(page);
-  await expect(page.getByRole('heading', { name: 'Live Dashboard' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Tableau de bord en direct' })).toBeVisible();
   await expectAccessible(page, 'Live');
 
   await page.getByRole('tab', { name: 'Analytics' }).click();

@@ -25,7 +25,7 @@ const SCREENS: Screen[] = [
       page.getByText(/^(Erreur: |Pas de connexion)/),
     ],
     retry: (page) => page.getByRole('button', { name: 'Réessayer' }),
-    content: (page) => page.getByRole('heading', { name: 'Live Dashboard' }),
+    content: (page) => page.getByRole('heading', { name: 'Tableau de bord en direct' }),
   },
   {
     name: 'Analytics',
@@ -158,7 +158,7 @@ test.describe('Carte with one source down', () => {
 test('going offline during a session and coming back', async ({ page, context, signIn }) => {
   test.slow();
   await signIn(page);
-  await expect(page.getByRole('heading', { name: 'Live Dashboard' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Tableau de bord en direct' })).toBeVisible();
 
   await context.setOffline(true);
   await expect(page.getByText('Déconnecté ! Vous êtes hors ligne.')).toBeVisible();
@@ -215,6 +215,6 @@ test('the main screen whose code cannot be fetched offers to fetch it again', as
 
   await page.unroute(chunk);
   await page.getByRole('button', { name: 'Rafraîchir' }).click();
-  await expect(page.getByRole('heading', { name: 'Live Dashboard' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Tableau de bord en direct' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Paramètres' })).toBeVisible();
 });

@@ -50,7 +50,7 @@ async function journey(page: Page, credentials: Credentials, shoot: (name: strin
   await page.getByRole('button', { name: 'Se connecter' }).click();
 
   // Live
-  await expect(page.getByRole('heading', { name: 'Live Dashboard' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('heading', { name: 'Tableau de bord en direct' })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Surveillance temps réel')).toBeVisible();
   await expect(page.getByText('Tarvelio', { exact: true })).toBeVisible();
   await expect(page.getByText(/^Mise à jour: \d\d:\d\d$/)).toBeVisible();
@@ -89,7 +89,7 @@ async function journey(page: Page, credentials: Credentials, shoot: (name: strin
   await page.getByRole('button', { name: 'Paramètres' }).click();
   await expect(page.getByRole('heading', { name: 'Paramètres' })).toBeVisible();
   await expect(page.getByRole('region', { name: 'Profil' }).getByText(credentials.email)).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'OPERATEURS' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'OPÉRATEURS' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'NOTIFICATIONS' })).toBeVisible();
   await expect(page.getByRole('switch', { name: 'Notifications TV' })).toBeChecked();
   await check('settings');

@@ -1,5 +1,6 @@
 import { ZudeVu } from '../model/LiveResponse';
 import {
+  countText,
   formatDateTime,
   fillFraction,
   formatPercentage,
@@ -14,9 +15,10 @@ const scrapedAt = (text: string) => new ZudeVu(0, 0, 0, 0, [], text);
 describe('formatDateTime', () => {
   it.each([
     { name: 'local time as written', text: '2024-05-03T14:07:59', want: '14:07' },
-    { name: 'offset converted to UTC', text: '2024-05-03T14:07:59+02:00', want: '12:07' },
-    { name: 'negative offset crossing midnight', text: '2024-05-03T22:30:00-03:00', want: '01:30' },
-    { name: 'Z with a fraction', text: '2024-05-03T09:05:00.123456Z', want: '09:05' },
+    { name: 'a Paris offset as written', text: '2024-05-03T14:07:59+02:00', want: '14:07' },
+    { name: 'UTC shown in Paris time', text: '2024-05-03T12:07:59Z', want: '14:07' },
+    { name: 'negative offset crossing midnight', text: '2024-05-03T22:30:00-03:00', want: '03:30' },
+    { name: 'Z with a fraction, in winter', text: '2024-01-03T09:05:00.123456Z', want: '10:05' },
     { name: 'space separator, no seconds', text: '2024-05-03 08:15', want: '08:15' },
     { name: 'a date alone means midnight', text: '2024-05-03', want: '00:00' },
   ])('$name: $text → $want', ({ text, want }) => {
@@ -36,23 +38,35 @@ describe('formatDateTime', () => {
 });
 
 describe('percentages', () => {
+  const nnbsp = '\u202f';
   it.each([
-    { name: '12 of 40', count: 12, total: 40, want: '30.0%' },
-    { name: '8 of 40', count: 8, total: 40, want: '20.0%' },
-    { name: '20 of 40', count: 20, total: 40, want: '50.0%' },
-    { name: '1 of 3', count: 1, total: 3, want: '33.3%' },
-    { name: '2 of 3', count: 2, total: 3, want: '66.7%' },
-    { name: 'zero total', count: 0, total: 0, want: '0.0%' },
-    { name: 'exact half rounds up (1 of 16)', count: 1, total: 16, want: '6.3%' },
-    { name: 'exact half rounds up (1 of 80)', count: 1, total: 80, want: '1.3%' },
-    { name: 'all of it', count: 7, total: 7, want: '100.0%' },
-  ])('$name → $want', ({ count, total, want }) => {
-    expect(formatPercentage(count, total)).toBe(want);
+    { name: '12 of 40', count: 12, total: 40, want: '30,0' },
+    { name: '8 of 40', count: 8, total: 40, want: '20,0' },
+    { name: '1 of 3', count: 1, total: 3, want: '33,3' },
+    { name: '2 of 3', count: 2, total: 3, want: '66,7' },
+    { name: 'zero total', count: 0, total: 0, want: '0,0' },
+    { name: 'exact half rounds up (1 of 16)', count: 1, total: 16, want: '6,3' },
+    { name: 'exact half rounds up (3 of 80), lost to binary fractions', count: 3, total: 80, want: '3,8' },
+    { name: 'all of it', count: 7, total: 7, want: '100,0' },
+    { name: 'a share of several thousand', count: 123456, total: 123456, want: '100,0' },
+  ])('$name → $want %', ({ count, total, want }) => {
+    expect(formatPercentage(count, total)).toBe(`${want}${nnbsp}%`);
   });
 
   it('bar fill is the share of the total, 0 for a zero total', () => {
     expect(fillFraction(12, 40)).toBeCloseTo(0.3);
     expect(fillFraction(0, 0)).toBe(0);
+  });
+});
+
+describe('countText', () => {
+  it.each([
+    { count: 0, want: '0 incident' },
+    { count: 1, want: '1 incident' },
+    { count: 2, want: '2 incidents' },
+    { count: 12, want: '12 incidents' },
+  ])('$count → $want', ({ count, want }) => {
+    expect(countText(count, 'incident')).toBe(want);
   });
 });
 

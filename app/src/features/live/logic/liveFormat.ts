@@ -1,72 +1,48 @@
 // Pure rules of the live screen: update time, percentages, addresses and the icon/colour tables.
 import type { ZudeVu } from '../model/LiveResponse';
 import { log } from '../../../core/log';
+import { isoTimeOfDay } from '../../../core/time';
 import { palette } from '../../../ui/theme/palette';
 
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
 /**
- * Hours and minutes of an ISO 8601 date or date-time: as written without a zone designator,
- * in UTC with "Z" or an offset. Throws on anything else.
+ * The header's update time, as a Paris clock reads it (a time without zone as written); "--:--"
+ * without a ZudeVU block or when the date does not parse.
  */
-export function parseIsoHourMinute(text: string): { hour: number; minute: number } {
-  const m = ISO_DATE_TIME.exec(text.trim());
-  const invalid = () => new RangeError(`Date invalide: "${text}"`);
-  if (!m) throw invalid();
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const hour = m[4] === undefined ? 0 : Number(m[4]);
-  const minute = m[5] === undefined ? 0 : Number(m[5]);
-  const second = m[6] === undefined ? 0 : Number(m[6]);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) throw invalid();
-  if (hour > 23 || minute > 59 || second > 59) throw invalid();
-  let total = hour * 60 + minute;
-  const zone = m[7];
-  if (zone && zone !== 'Z' && zone !== 'z') {
-    const sign = zone[0] === '-' ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    const offH = Number(digits.slice(0, 2));
-    const offM = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
-    if (offH > 23 || offM > 59) throw invalid();
-    total -= sign * (offH * 60 + offM);
-  }
-  total = ((total % 1440) + 1440) % 1440;
-  return { hour: Math.floor(total / 60), minute: total % 60 };
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** The header's update time: "--:--" without a ZudeVU block or when the date does not parse. */
 export function formatDateTime(zudevu: ZudeVu | null): string {
   if (!zudevu) return '--:--';
   try {
-    const { hour, minute } = parseIsoHourMinute(zudevu.lastScrapedAt);
-    return `${two(hour)}:${two(minute)}`;
+    return isoTimeOfDay(zudevu.lastScrapedAt);
   } catch (error) {
     log.debug('⚠️ Erreur parsing date:', error);
     return '--:--';
   }
 }
 
+const percent = new Intl.NumberFormat('fr-FR', {
+  style: 'percent',
+  minimumFractionDigits: 1,
+  maximumFractionDigits: 1,
+});
+
 /**
- * A share of the total written with one decimal and "%". Rounded to the nearest tenth with an
- * exact half going up, computed on integers so halves are not lost to binary fractions.
+ * A share of the total in French, with one decimal ("14,4 %"). Rounded to the nearest tenth
+ * with an exact half going up, on integers so halves are not lost to binary fractions. The
+ * space before "%" is the narrow no-break one, whatever the engine's locale data says.
  */
 export function formatPercentage(count: number, total: number): string {
-  if (total < 1) return '0.0%';
-  const c = BigInt(count);
-  const t = BigInt(total);
-  const num = 2000n * c + t;
-  const den = 2n * t;
-  let tenths = num / den;
-  if (num % den !== 0n && num < 0n) tenths -= 1n; // floor division for negative counts
-  const sign = tenths < 0n ? '-' : '';
-  const abs = tenths < 0n ? -tenths : tenths;
-  return `${sign}${abs / 10n}.${abs % 10n}%`;
+  let tenths = 0n;
+  if (total >= 1) {
+    const num = 2000n * BigInt(count) + BigInt(total);
+    const den = 2n * BigInt(total);
+    tenths = num / den;
+    if (num % den !== 0n && num < 0n) tenths -= 1n; // floor division for negative counts
+  }
+  return percent.format(Number(tenths) / 1000).replace(/\s(?=%)/u, '\u202f');
+}
+
+/** "1 incident", "2 incidents", "0 incident": French puts the singular below two. */
+export function countText(count: number, singular: string, plural = `${singular}s`): string {
+  return `${count} ${Math.abs(count) < 2 ? singular : plural}`;
 }
 
 /** Fill fraction of a city bar. */

@@ -1,11 +1,13 @@
 // Lower blocks of the live content: Downdetector distributions and the recent ZudeVU incidents.
 import type { ReactNode } from 'react';
 import IconClock from '~icons/ic/baseline-access-time';
+import IconSearchOff from '~icons/ic/baseline-search-off';
 import { argb, withOpacity } from '../../../ui/theme/color';
 import { palette } from '../../../ui/theme/palette';
 import type { CityIncident, LastIncident, TypeIncident } from '../model/LiveResponse';
 import { LiveIcon } from './LiveIcons';
 import {
+  countText,
   fillFraction,
   formatPercentage,
   incidentStyle,
@@ -50,12 +52,25 @@ function DistributionCard({
   );
 }
 
-export function CitiesDistribution({ cities, count }: { cities: readonly CityIncident[]; count: number }) {
-  const total = sumCounts(cities);
+/** `shown`: the entries drawn (after the filters); `all`: every entry, whose sum the shares are of. */
+export function CitiesDistribution({
+  shown,
+  all,
+  count,
+}: {
+  shown: readonly CityIncident[];
+  all: readonly CityIncident[];
+  count: number;
+}) {
+  const total = sumCounts(all);
   return (
-    <DistributionCard id="live-cities-title" title="Distribution par ville" countText={`${count} villes`}>
+    <DistributionCard
+      id="live-cities-title"
+      title="Distribution par ville"
+      countText={countText(count, 'ville')}
+    >
       <ul className={styles.cityList}>
-        {cities.slice(0, 5).map((city, i) => (
+        {shown.slice(0, 5).map((city, i) => (
           <li key={i} className={styles.cityRow} data-testid="city-row">
             <div className={styles.cityLine}>
               <span className={styles.cityName}>{city.cityName}</span>
@@ -75,12 +90,24 @@ export function CitiesDistribution({ cities, count }: { cities: readonly CityInc
   );
 }
 
-export function TypesDistribution({ types, count }: { types: readonly TypeIncident[]; count: number }) {
-  const total = sumCounts(types);
+export function TypesDistribution({
+  shown,
+  all,
+  count,
+}: {
+  shown: readonly TypeIncident[];
+  all: readonly TypeIncident[];
+  count: number;
+}) {
+  const total = sumCounts(all);
   return (
-    <DistributionCard id="live-types-title" title="Distribution par type" countText={`${count} types`}>
+    <DistributionCard
+      id="live-types-title"
+      title="Distribution par type"
+      countText={countText(count, 'type')}
+    >
       <ul className={styles.typeWrap}>
-        {types.map((type, i) => {
+        {shown.map((type, i) => {
           const style = typeStyle(type.incidentType);
           return (
             <li key={i} className={styles.typeTile} data-testid="type-tile">
@@ -106,8 +133,17 @@ export function IncidentsHeader({ count }: { count: number }) {
   return (
     <div className={styles.incidentsHeader}>
       <h2 className={styles.cardTitle}>Incidents récents</h2>
-      <CountChip text={`${count} incidents`} />
+      <CountChip text={countText(count, 'incident')} />
     </div>
+  );
+}
+
+export function NoMatchingIncident() {
+  return (
+    <p className={styles.noMatch} role="status">
+      <IconSearchOff aria-hidden="true" width={20} height={20} />
+      Aucun incident pour ces filtres
+    </p>
   );
 }
 

@@ -1,7 +1,7 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { put, resetRegistryForTests } from '../../../core/registry';
-import { NotFoundError } from '../../../core/errors';
+import { NotFoundError, UnauthorizedError } from '../../../core/errors';
 import type { JsonObject } from '../../../core/json/strict';
 import { LiveController } from '../controller/LiveController';
 import { LiveResponse } from '../model/LiveResponse';
@@ -46,14 +46,16 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-/** Mounts the screen and settles the start-up load and the screen's own load with `data`. */
+/** Mounts the screen and settles the start-up load (the screen does not send it twice). */
 async function showContent(data = snapshot()) {
   const ctx = setup();
   render(<LiveScreen />);
-  await ctx.answer(data);
+  expect(ctx.fetchLiveData).toHaveBeenCalledTimes(1);
   await ctx.answer(data);
   return ctx;
 }
+
+const NNBSP = '\u202f';
 
 describe('LiveScreen views', () => {
   it('loading, then error with its message, then Réessayer brings the snapshot back', async () => {
@@ -61,8 +63,7 @@ describe('LiveScreen views', () => {
     render(<LiveScreen />);
     expect(screen.getByText('Chargement des données...')).toBeInTheDocument();
 
-    await answer(snapshot()); // start-up load
-    await answer(new NotFoundError('x')); // the screen's own load
+    await answer(new NotFoundError('x'));
     expect(screen.getByText('Erreur de chargement')).toBeInTheDocument();
     expect(screen.getByText('Opérateur introuvable: tarvelio')).toBeInTheDocument();
     expect(screen.queryByText('Tarvelio Télécom')).not.toBeInTheDocument();
@@ -71,7 +72,28 @@ describe('LiveScreen views', () => {
     expect(screen.getByText('Chargement des données...')).toBeInTheDocument();
     await answer(snapshot());
     expect(screen.getByText('Tarvelio Télécom')).toBeInTheDocument();
-    expect(fetchLiveData).toHaveBeenCalledTimes(3);
+    expect(fetchLiveData).toHaveBeenCalledTimes(2);
+  });
+
+  it('a visit after an expired session never paints its error: the loading view comes first', async () => {
+    const { answer } = await showContent();
+    await userEvent.click(screen.getByRole('button', { name: 'Recharger les données' }));
+    await answer(new UnauthorizedError('Token expiré'));
+    expect(screen.getByText('Session expirée')).toBeInTheDocument();
+    cleanup();
+    // Whatever was put in the page and taken out again is still readable in the records.
+    const shown: string[] = [];
+    const keep = (records: MutationRecord[]) => {
+      for (const r of records)
+        for (const n of [...r.addedNodes, ...r.removedNodes]) shown.push(n.textContent ?? '');
+    };
+    const watch = new MutationObserver(keep);
+    watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+    render(<LiveScreen />);
+    keep(watch.takeRecords());
+    watch.disconnect();
+    expect(screen.getByText('Chargement des données...')).toBeInTheDocument();
+    expect(shown.join(' ')).not.toContain('Session expirée');
   });
 
   it('shows the no-data view while nothing has loaded; Actualiser asks for a load', async () => {
@@ -106,16 +128,23 @@ describe('LiveScreen content', () => {
       }),
     );
     expect(screen.getByText('Mise à jour: 14:07')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Tableau de bord en direct' })).toBeInTheDocument();
     const stats = screen.getAllByTestId('quick-stat').map((el) => el.textContent);
+    // 10 + 7 + 25 = 42: nothing else to show.
     expect(stats).toEqual(['42Total', '10Mobile', '7TV', '25ADSL']);
 
     expect(screen.getByText('12 villes')).toBeInTheDocument();
     const rows = screen.getAllByTestId('city-row').map((el) => el.textContent);
     // 12 + 8 + 20 + 5 × 12 = 100
-    expect(rows).toEqual(['Paris1212.0%', 'Lyon88.0%', 'Lille2020.0%', 'Nice1212.0%', 'Nantes1212.0%']);
+    expect(rows).toEqual(
+      ['Paris1212,0', 'Lyon88,0', 'Lille2020,0', 'Nice1212,0', 'Nantes1212,0'].map((r) => `${r}${NNBSP}%`),
+    );
 
     const tiles = screen.getAllByTestId('type-tile');
-    expect(tiles.map((el) => el.textContent)).toEqual(['Internet à la maison375.0%', 'television125.0%']);
+    expect(tiles.map((el) => el.textContent)).toEqual([
+      `Internet à la maison375,0${NNBSP}%`,
+      `television125,0${NNBSP}%`,
+    ]);
     expect(tiles[0].querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('house');
     expect(tiles[1].querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('unknownDevice');
 
@@ -126,6 +155,28 @@ describe('LiveScreen content', () => {
     expect(within(mobile).getByText('14:05')).toBeInTheDocument();
     expect(within(fibre).getByText('FIBRE')).toBeInTheDocument();
     expect(fibre.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('warning');
+  });
+
+  it('a total holding other kinds adds "Autres" with the rest; counts are singular below two', async () => {
+    await showContent(
+      snapshot((b) => {
+        const zudevu = b.zudevu as JsonObject;
+        zudevu.total_today = parse('45');
+        zudevu.last_incidents = (zudevu.last_incidents as JsonObject[]).slice(0, 1);
+        b.downdetector_cities_count = parse('1');
+        b.downdetector_types_count = parse('1');
+      }),
+    );
+    const stats = screen.getAllByTestId('quick-stat').map((el) => el.textContent);
+    expect(stats).toEqual(['45Total', '10Mobile', '7TV', '25ADSL', '3Autres']);
+    expect(screen.getByText('1 incident')).toBeInTheDocument();
+    expect(screen.getByText('1 ville')).toBeInTheDocument();
+    expect(screen.getByText('1 type')).toBeInTheDocument();
+  });
+
+  it('a zoned update time is shown in Paris time', async () => {
+    await showContent(snapshot((b) => ((b.zudevu as JsonObject).last_scraped_at = '2024-05-03T12:07:59Z')));
+    expect(screen.getByText('Mise à jour: 14:07')).toBeInTheDocument();
   });
 
   it('without a ZudeVU block: --:--, four zeros and no incident section', async () => {
@@ -148,16 +199,27 @@ describe('LiveScreen content', () => {
     expect(screen.getByText('Distribution par ville')).toBeInTheDocument();
   });
 
-  it('a period chip changes every card and sends no request', async () => {
-    const { fetchLiveData } = await showContent();
-    const calls = fetchLiveData.mock.calls.length;
+  it('a period chip reloads that period, keeping the content busy meanwhile, then shows it', async () => {
+    const { fetchLiveData, answer } = await showContent();
     const chip = screen.getByRole('button', { name: '24h' });
     await userEvent.click(chip);
+    expect(fetchLiveData).toHaveBeenLastCalledWith('24h');
     expect(chip).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByRole('button', { name: '48h' })).toHaveAttribute('aria-pressed', 'false');
+    // The page stays; the figures say they are being replaced.
+    expect(screen.queryByText('Chargement des données...')).not.toBeInTheDocument();
+    expect(screen.getByRole('list', { name: 'Statistiques du jour' })).toHaveAttribute('aria-busy', 'true');
+
+    await answer(
+      snapshot((b) => {
+        b.period = '24h';
+        (b.downdetector_cities as JsonObject[])[0].incident_count = parse('30');
+      }),
+    );
+    expect(screen.getByRole('list', { name: 'Statistiques du jour' })).toHaveAttribute('aria-busy', 'false');
+    expect(screen.getAllByTestId('city-row')[0]).toHaveTextContent(/^Paris30/);
     for (const card of screen.getAllByTestId('incident-card'))
       expect(within(card).getByText('Période: 24h')).toBeInTheDocument();
-    expect(fetchLiveData).toHaveBeenCalledTimes(calls);
   });
 
   it('filter panel: Effacer shows only while something is chosen and resets both dropdowns', async () => {
@@ -182,10 +244,19 @@ describe('LiveScreen content', () => {
     ).toEqual(['Tous', 'Internet à la maison', 'television', 'Internet à la maison']);
     await userEvent.selectOptions(city, 'Lyon');
     expect(city).toHaveValue('Lyon');
-    // Filters change no block.
-    expect(screen.getAllByTestId('city-row')).toHaveLength(3);
+    expect(screen.getAllByTestId('city-row').map((r) => r.textContent)).toEqual([`Lyon820,0${NNBSP}%`]);
+    expect(screen.getAllByTestId('incident-card')).toHaveLength(1);
+    expect(screen.getByText('Place Bellecour, 69002 Lyon')).toBeInTheDocument();
+
+    await userEvent.selectOptions(type, 'television');
+    expect(screen.getAllByTestId('type-tile')).toHaveLength(1);
+    expect(screen.queryAllByTestId('incident-card')).toHaveLength(0);
+    expect(screen.getByText('Aucun incident pour ces filtres')).toBeInTheDocument();
 
     await userEvent.click(screen.getByRole('button', { name: 'Effacer' }));
+    expect(screen.getAllByTestId('city-row')).toHaveLength(3);
+    expect(screen.getAllByTestId('incident-card')).toHaveLength(2);
+    expect(screen.queryByText('Aucun incident pour ces filtres')).not.toBeInTheDocument();
     expect(city).toHaveValue('');
     expect(type).toHaveValue('');
     expect(screen.queryByRole('button', { name: 'Effacer' })).not.toBeInTheDocument();

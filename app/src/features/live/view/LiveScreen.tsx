@@ -1,5 +1,5 @@
 // The Live tab: header, quick statistics, period chips, filters, distributions and recent incidents.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import IconBusiness from '~icons/ic/baseline-business';
 import IconUpdate from '~icons/ic/baseline-update';
@@ -14,25 +14,35 @@ import { EmptyView } from '../../../ui/EmptyView';
 import { ErrorView } from '../../../ui/ErrorView';
 import { LoadingView } from '../../../ui/LoadingView';
 import { LiveController } from '../controller/LiveController';
-import type { LiveResponse } from '../model/LiveResponse';
+import type { LiveResponse, ZudeVu } from '../model/LiveResponse';
+import { DEFAULT_LIVE_PERIOD, LIVE_PERIODS, type LivePeriod } from '../api/liveSnapshot';
 import { LiveIcon } from './LiveIcons';
-import { CitiesDistribution, IncidentCard, IncidentsHeader, TypesDistribution } from './LiveDistributions';
+import {
+  CitiesDistribution,
+  IncidentCard,
+  IncidentsHeader,
+  NoMatchingIncident,
+  TypesDistribution,
+} from './LiveDistributions';
 import { formatDateTime, typeLabel, type LiveIconName } from '../logic/liveFormat';
+import { filterLive } from '../logic/liveFilters';
 import styles from './LiveScreen.module.css';
-
-const PERIODS = ['12h', '24h', '48h'] as const;
 
 const QUICK_STATS: {
   label: string;
   color: number;
   icon: LiveIconName;
-  value: (d: LiveResponse) => number;
+  value: (z: ZudeVu | null) => number;
 }[] = [
-  { label: 'Total', color: palette.green, icon: 'warning', value: (d) => d.zudevu?.totalToday ?? 0 },
-  { label: 'Mobile', color: palette.purple, icon: 'mobile', value: (d) => d.zudevu?.mobile ?? 0 },
-  { label: 'TV', color: palette.orange, icon: 'tv', value: (d) => d.zudevu?.tv ?? 0 },
-  { label: 'ADSL', color: palette.blue, icon: 'wifi', value: (d) => d.zudevu?.adsl ?? 0 },
+  { label: 'Total', color: palette.green, icon: 'warning', value: (z) => z?.totalToday ?? 0 },
+  { label: 'Mobile', color: palette.purple, icon: 'mobile', value: (z) => z?.mobile ?? 0 },
+  { label: 'TV', color: palette.orange, icon: 'tv', value: (z) => z?.tv ?? 0 },
+  { label: 'ADSL', color: palette.blue, icon: 'wifi', value: (z) => z?.adsl ?? 0 },
 ];
+
+/** Incidents of the other kinds (fibre, ...), so that the figures add up to the total. */
+const otherKinds = (z: ZudeVu | null) => (z ? z.totalToday - z.mobile - z.tv - z.adsl : 0);
+const OTHERS = { label: 'Autres', color: palette.grey600, icon: 'unknownDevice' as const, value: otherKinds };
 
 export interface LiveScreenProps {
   /** Drawn above the quick figures (the open alerts). */
@@ -41,20 +51,25 @@ export interface LiveScreenProps {
 
 export const LiveScreen = observer(function LiveScreen({ top }: LiveScreenProps = {}) {
   const [controller] = useState(() => find(LiveController));
-  const [selectedPeriod, setSelectedPeriod] = useState<string>('48h');
   const [showFilters, setShowFilters] = useState(false);
   const [selectedCity, setSelectedCity] = useState<string | null>(null);
   const [selectedType, setSelectedType] = useState<string | null>(null);
 
-  // Each visit reloads once its first frame is on screen.
-  useEffect(() => {
-    void controller.loadLiveData();
+  // Each visit reloads the default period; until that load has started the visit shows the
+  // loading view, so it never shows what an earlier session left (an expired session's error).
+  // A load of that period already under way (the start-up one) is not sent twice.
+  const [visitStarted, setVisitStarted] = useState(false);
+  useLayoutEffect(() => {
+    if (!(controller.isLoading && controller.period === DEFAULT_LIVE_PERIOD)) {
+      void controller.loadLiveData(DEFAULT_LIVE_PERIOD);
+    }
+    setVisitStarted(true);
   }, [controller]);
 
   const reload = () => controller.loadLiveData();
 
   let body;
-  if (controller.isLoading) {
+  if (controller.isLoading || !visitStarted) {
     body = <LoadingView text="Chargement des données..." />;
   } else if (controller.errorMessage !== '') {
     body = <ErrorView message={controller.errorMessage} onRetry={() => void reload()} />;
@@ -62,14 +77,17 @@ export const LiveScreen = observer(function LiveScreen({ top }: LiveScreenProps 
     body = <LiveNoData onRefresh={reload} />;
   } else {
     const data = controller.liveData;
-    const incidents = data.zudevu?.lastIncidents ?? [];
+    const shown = filterLive(data, { city: selectedCity, type: selectedType });
     body = (
       <PullToRefresh onRefresh={reload} className={styles.scroll}>
         <div className={styles.column}>
           <LiveHeader data={data} onRefresh={reload} />
           {top}
-          <QuickStats data={data} />
-          <PeriodSelector selected={selectedPeriod} onSelect={setSelectedPeriod} />
+          <QuickStats zudevu={data.zudevu} busy={controller.isChangingPeriod} />
+          <PeriodSelector
+            selected={controller.period}
+            onSelect={(period) => void controller.selectPeriod(period)}
+          />
           <div className={styles.filterToggleRow}>
             <button
               type="button"
@@ -90,20 +108,31 @@ export const LiveScreen = observer(function LiveScreen({ top }: LiveScreenProps 
               onType={setSelectedType}
             />
           )}
-          {data.downdetectorCities.length > 0 && (
-            <CitiesDistribution cities={data.downdetectorCities} count={data.downdetectorCitiesCount} />
-          )}
-          {data.downdetectorTypes.length > 0 && (
-            <TypesDistribution types={data.downdetectorTypes} count={data.downdetectorTypesCount} />
-          )}
-          {incidents.length > 0 && (
-            <>
-              <IncidentsHeader count={incidents.length} />
-              {incidents.map((incident, i) => (
-                <IncidentCard key={i} incident={incident} period={selectedPeriod} />
-              ))}
-            </>
-          )}
+          <div className={styles.periodBlocks} aria-busy={controller.isChangingPeriod}>
+            {shown.cities.length > 0 && (
+              <CitiesDistribution
+                shown={shown.cities}
+                all={data.downdetectorCities}
+                count={data.downdetectorCitiesCount}
+              />
+            )}
+            {shown.types.length > 0 && (
+              <TypesDistribution
+                shown={shown.types}
+                all={data.downdetectorTypes}
+                count={data.downdetectorTypesCount}
+              />
+            )}
+            {shown.incidents.length > 0 && (
+              <>
+                <IncidentsHeader count={shown.incidents.length} />
+                {shown.incidents.map((incident, i) => (
+                  <IncidentCard key={i} incident={incident} period={data.period} />
+                ))}
+              </>
+            )}
+            {shown.filtered && shown.incidents.length === 0 && <NoMatchingIncident />}
+          </div>
           <div style={{ height: 40 }} aria-hidden="true" />
         </div>
       </PullToRefresh>
@@ -118,7 +147,7 @@ function LiveHeader({ data, onRefresh }: { data: LiveResponse; onRefresh: () => 
   const updateTime = useMemo(() => formatDateTime(zudevu), [zudevu]);
   return (
     <header className={styles.header}>
-      <h1 className={styles.headerTitle}>Live Dashboard</h1>
+      <h1 className={styles.headerTitle}>Tableau de bord en direct</h1>
       <p className={styles.headerSubtitle}>Surveillance temps réel</p>
       <div className={styles.operatorBox}>
         <span className={styles.operatorIcon}>
@@ -144,16 +173,21 @@ function LiveHeader({ data, onRefresh }: { data: LiveResponse; onRefresh: () => 
   );
 }
 
-function QuickStats({ data }: { data: LiveResponse }) {
+function QuickStats({ zudevu, busy }: { zudevu: ZudeVu | null; busy: boolean }) {
+  const stats = otherKinds(zudevu) > 0 ? [...QUICK_STATS, OTHERS] : QUICK_STATS;
   return (
-    <ul className={styles.quickStats} aria-label="Statistiques du jour">
-      {QUICK_STATS.map((stat) => (
+    <ul
+      className={`${styles.quickStats} ${busy ? styles.busy : ''}`}
+      aria-label="Statistiques du jour"
+      aria-busy={busy}
+    >
+      {stats.map((stat) => (
         <li key={stat.label} className={styles.quickStat} data-testid="quick-stat">
           <div className={styles.quickStatTop}>
             <span className={styles.iconBox} style={{ background: withOpacity(stat.color, 0.1) }}>
               <LiveIcon name={stat.icon} color={argb(stat.color)} size={16} />
             </span>
-            <span className={styles.quickStatValue}>{stat.value(data)}</span>
+            <span className={styles.quickStatValue}>{stat.value(zudevu)}</span>
           </div>
           <span className={styles.quickStatLabel}>{stat.label}</span>
         </li>
@@ -162,14 +196,20 @@ function QuickStats({ data }: { data: LiveResponse }) {
   );
 }
 
-function PeriodSelector({ selected, onSelect }: { selected: string; onSelect: (p: string) => void }) {
+function PeriodSelector({
+  selected,
+  onSelect,
+}: {
+  selected: LivePeriod;
+  onSelect: (period: LivePeriod) => void;
+}) {
   return (
     <section className={styles.card} aria-labelledby="live-period-title">
       <h2 id="live-period-title" className={styles.cardTitle}>
         Période d'analyse
       </h2>
       <div className={styles.periodChips} role="group" aria-labelledby="live-period-title">
-        {PERIODS.map((period) => (
+        {LIVE_PERIODS.map((period) => (
           <button
             key={period}
             type="button"
