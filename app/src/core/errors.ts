@@ -18,6 +18,8 @@ export class ApiError extends Error {
   readonly details: unknown;
   /** The decoded answer of a refused request, for callers that read a key of their own. */
   body: JsonObject | undefined;
+  /** The wait the server asked for before another try (its Retry-After), in seconds. */
+  retryAfterSeconds: number | undefined;
 
   constructor(message: string, statusCode?: number, details?: unknown) {
     super(message);

@@ -10,7 +10,7 @@ import {
   ValidationError,
 } from '../errors';
 import { SecureStorage } from '../storage/SecureStorage';
-import { ApiClient, handleResponse } from './ApiClient';
+import { ApiClient, handleResponse, retryAfterSeconds } from './ApiClient';
 
 const BASE = 'http://localhost:8000/api';
 
@@ -254,6 +254,31 @@ describe('handleResponse status table', () => {
     const data = await handleResponse(new Response('{"a": 3.0, "b": 12345678901234567890}', { status: 200 }));
     expect(String(data.a)).toBe('3.0');
     expect(String(data.b)).toBe('12345678901234567890');
+  });
+});
+
+describe('Retry-After', () => {
+  it('a refusal keeps the wait the server asked for, in seconds', async () => {
+    const answer = new Response('{"message":"Trop de tentatives"}', {
+      status: 429,
+      headers: { 'Content-Type': 'application/json', 'Retry-After': '600' },
+    });
+    const thrown = (await handleResponse(answer).catch((e: unknown) => e)) as ApiError;
+    expect([thrown.statusCode, thrown.retryAfterSeconds]).toEqual([429, 600]);
+    const without = (await handleResponse(json(429, {})).catch((e: unknown) => e)) as ApiError;
+    expect(without.retryAfterSeconds).toBeUndefined();
+  });
+
+  it.each([
+    { header: '600', want: 600 },
+    { header: ' 0 ', want: 0 },
+    { header: 'Sun, 20 Dec 2026 10:10:00 GMT', want: 600 },
+    { header: 'Sun, 20 Dec 2026 09:00:00 GMT', want: 0 },
+    { header: 'bientôt', want: undefined },
+    { header: '-5', want: undefined },
+    { header: null, want: undefined },
+  ])('$header → $want', ({ header, want }) => {
+    expect(retryAfterSeconds(header, Date.UTC(2026, 11, 20, 10, 0, 0))).toBe(want);
   });
 });
 

@@ -12,6 +12,7 @@ import {
 } from '../errors';
 import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json/strict';
 import type { SecureStorage } from '../storage/SecureStorage';
+import type { OfflineSnapshots } from '../offline/OfflineSnapshots';
 import { decodeBytes } from './charset';
 
 function transportFailure(cause: unknown): NetworkError {
@@ -87,14 +88,35 @@ function statusError(status: number, data: JsonObject): ApiError {
 
 const isSuccess = (status: number) => status >= 200 && status <= 299;
 
+/**
+ * Seconds to wait from a Retry-After header: a number of seconds or an HTTP date; undefined
+ * when absent or unreadable.
+ */
+export function retryAfterSeconds(header: string | null, now = Date.now()): number | undefined {
+  if (header === null) return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  // An HTTP date names its day and month; anything else (a negative number, say) is unreadable.
+  const at = /[a-z]{3}/i.test(text) ? Date.parse(text) : Number.NaN;
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
+}
+
 /** A JSON answer: the data object of a 2xx status, else the status's typed error. */
 export async function handleResponse(response: Response): Promise<JsonObject> {
   const data = toData(await readText(response));
   if (isSuccess(response.status)) return data;
-  throw statusError(response.status, data);
+  const error = statusError(response.status, data);
+  // A refusal that says when to try again (429, 503): callers tell the user how long.
+  error.retryAfterSeconds = retryAfterSeconds(response.headers.get('Retry-After'));
+  throw error;
 }
 
-export interface TextOptions {
+export interface SnapshotOption {
+  /** Keeps the answer for offline use under this key, and answers it when the network fails. */
+  snapshot?: string;
+}
+
+export interface TextOptions extends SnapshotOption {
   /** The one status accepted; another success status is then refused like an unexpected one. */
   onlyStatus?: number;
 }
@@ -154,6 +176,8 @@ export class ApiClient {
   /** The refresh under way, shared by every request that meets a 401 while it runs. */
   private pendingRefresh: Promise<boolean> | null = null;
   private readonly channel: BroadcastChannel | null;
+  private snapshots: OfflineSnapshots | null = null;
+  private readonly expiredListeners = new Set<() => void>();
 
   constructor(
     readonly baseUrl: string,
@@ -183,13 +207,32 @@ export class ApiClient {
     }
   }
 
-  async get(path: string): Promise<JsonObject> {
-    return handleResponse(await this.send(path, 'GET'));
+  async get(path: string, options: SnapshotOption = {}): Promise<JsonObject> {
+    const load = async () => handleResponse(await this.send(path, 'GET'));
+    if (!options.snapshot || !this.snapshots) return load();
+    return this.snapshots.through(options.snapshot, load, stringifyJson, (text) => {
+      const value = parseJson(text);
+      if (!isJsonObject(value)) throw new TypeError('not an object');
+      return value;
+    });
   }
 
   /** A GET whose 2xx body is returned as text, decoded by its charset. */
   async getText(path: string, options?: TextOptions): Promise<string> {
-    return handleTextResponse(await this.send(path, 'GET'), options);
+    const load = async () => handleTextResponse(await this.send(path, 'GET'), options);
+    if (!options?.snapshot || !this.snapshots) return load();
+    const same = (text: string) => text;
+    return this.snapshots.through(options.snapshot, load, same, same);
+  }
+
+  /** Where GETs with a `snapshot` key keep their answers for offline use. */
+  keepSnapshots(snapshots: OfflineSnapshots): void {
+    this.snapshots = snapshots;
+  }
+
+  /** Called when the server refuses the stored refresh token: the session is over. */
+  onSessionExpired(listener: () => void): void {
+    this.expiredListeners.add(listener);
   }
 
   /**
@@ -301,6 +344,10 @@ export class ApiClient {
       });
       if (response.status !== 200) {
         void response.body?.cancel().catch(() => {});
+        // A refusal, not an outage: signing in again is the only way on.
+        if (response.status >= 400 && response.status < 500) {
+          for (const listener of this.expiredListeners) listener();
+        }
         return false;
       }
       const data = parseJson(await readText(response));
