@@ -40,9 +40,11 @@ function main(): void {
   const authRepo = put(new AuthRepo(apiClient, secureStorage, store));
   const networkController = put(new NetworkController(showCustomSnackBar));
   put(new AuthController(authRepo, networkController, session));
-  put(new LiveController(new LiveRepository(apiClient)));
-  put(new DowndetectorMapIncidentController(new DowndetectorMapIncidentRepo(apiClient)));
-  put(new MapIncidentController(new MapIncidentRepo(apiClient)));
+  // The data controllers' first loads need a signed-in user: they start when the main screen
+  // first finds them, never at start-up on the login screen.
+  putLazy(new LiveController(new LiveRepository(apiClient)));
+  putLazy(new DowndetectorMapIncidentController(new DowndetectorMapIncidentRepo(apiClient)));
+  putLazy(new MapIncidentController(new MapIncidentRepo(apiClient)));
   // Its first load needs a signed-in user: it starts when the main screen first finds it.
   putLazy(new AnalyticController(new AnalyticsRepository(apiClient)));
   const adminRepository = new AdminRepository(apiClient);
