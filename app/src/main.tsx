@@ -49,7 +49,7 @@ function main(): void {
   putLazy(new AnalyticController(new AnalyticsRepository(apiClient)));
   const adminRepository = new AdminRepository(apiClient);
   putLazy(new ThresholdsController(adminRepository, OPERATOR_SLUG));
-  putLazy(new UsersController(adminRepository));
+  putLazy(new UsersController(adminRepository, OPERATOR_SLUG));
   const alerts = new AlertsController(new AlertsRepository(apiClient));
   putLazy(alerts);
   const liveEvents = put(

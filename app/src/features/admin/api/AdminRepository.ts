@@ -1,6 +1,6 @@
 // The operator's thresholds and colleagues, for its admins.
 import type { ApiClient } from '../../../core/http/ApiClient';
-import { reqInt, reqObject, reqObjectList, reqString } from '../../../core/json/strict';
+import { reqBool, reqInt, reqObject, reqObjectList, reqString } from '../../../core/json/strict';
 import { AdminUser, type Role } from '../model/AdminUser';
 import { CityThreshold } from '../model/CityThreshold';
 
@@ -41,15 +41,18 @@ export class AdminRepository {
     return reqInt(json, 'would_trigger_7d');
   }
 
-  async users(): Promise<AdminUser[]> {
-    return reqObjectList(await this.apiClient.get('/users'), 'users', AdminUser.fromJson);
+  /** The operator's accounts (a super administrator sees every operator's otherwise). */
+  async users(slug: string): Promise<AdminUser[]> {
+    return reqObjectList(await this.apiClient.get(`/users?operator=${slug}`), 'users', AdminUser.fromJson);
   }
 
-  async createUser(user: NewUser): Promise<CreatedUser> {
+  /** An account of the operator, with a one-time password. */
+  async createUser(slug: string, user: NewUser): Promise<CreatedUser> {
     const json = await this.apiClient.post('/users', {
       email: user.email,
       full_name: user.fullName,
       role: user.role,
+      operator: slug,
     });
     return {
       user: AdminUser.fromJson(reqObject(json, 'user')),
@@ -60,6 +63,16 @@ export class AdminRepository {
   async updateUser(id: string, patch: { active?: boolean; role?: Role }): Promise<AdminUser> {
     const json = await this.apiClient.patch(`/users/${encodeURIComponent(id)}`, patch);
     return AdminUser.fromJson(reqObject(json, 'user'));
+  }
+
+  /** Whether the operator's accounts must have a second factor. */
+  async requireTotp(slug: string): Promise<boolean> {
+    return reqBool(await this.apiClient.get(`/operators/${slug}/settings`), 'require_totp');
+  }
+
+  async setRequireTotp(slug: string, required: boolean): Promise<boolean> {
+    const json = await this.apiClient.put(`/operators/${slug}/settings`, { require_totp: required });
+    return reqBool(json, 'require_totp');
   }
 
   /** A new one-time password; the account's sessions end. */

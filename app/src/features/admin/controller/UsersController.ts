@@ -12,10 +12,15 @@ export class UsersController extends Controller {
   readonly users = observable.array<AdminUser>([], { deep: false });
   isLoading = false;
   errorMessage = '';
+  /** Whether the operator requires a second factor; null until known. */
+  requireTotp: boolean | null = null;
 
-  constructor(readonly repository: AdminRepository) {
+  constructor(
+    readonly repository: AdminRepository,
+    readonly operatorSlug: string,
+  ) {
     super();
-    makeObservable(this, { isLoading: observable, errorMessage: observable });
+    makeObservable(this, { isLoading: observable, errorMessage: observable, requireTotp: observable });
   }
 
   async load(): Promise<void> {
@@ -24,8 +29,11 @@ export class UsersController extends Controller {
       this.errorMessage = '';
     });
     try {
-      const users = await this.repository.users();
+      const users = await this.repository.users(this.operatorSlug);
       runInAction(() => this.users.replace(users));
+      // The switch is drawn only once its value is known; a failure leaves it hidden.
+      const required = await this.repository.requireTotp(this.operatorSlug).catch(() => null);
+      runInAction(() => (this.requireTotp = required));
     } catch (error) {
       log.debug('❌ Utilisateurs illisibles :', error);
       runInAction(() => (this.errorMessage = adminErrorText(error)));
@@ -36,7 +44,7 @@ export class UsersController extends Controller {
 
   async create(user: NewUser): Promise<Outcome<CreatedUser>> {
     return this.attempt(async () => {
-      const created = await this.repository.createUser(user);
+      const created = await this.repository.createUser(this.operatorSlug, user);
       this.upsert(created.user);
       return created;
     });
@@ -48,6 +56,14 @@ export class UsersController extends Controller {
       const user = await this.repository.updateUser(id, { active });
       this.upsert(user);
       return user;
+    });
+  }
+
+  async setRequireTotp(required: boolean): Promise<Outcome<boolean>> {
+    return this.attempt(async () => {
+      const value = await this.repository.setRequireTotp(this.operatorSlug, required);
+      runInAction(() => (this.requireTotp = value));
+      return value;
     });
   }
 

@@ -36,7 +36,7 @@ function setup(role = 'admin') {
       account('me', 'Camille Admin', { role: 'admin' }),
       account('u2', 'Nadia Rossi'),
     ]),
-    createUser: vi.fn(async (u: { email: string; fullName: string; role: string }) => ({
+    createUser: vi.fn(async (_slug: string, u: { email: string; fullName: string; role: string }) => ({
       user: account('u3', u.fullName, { email: u.email, role: u.role, must_change_password: true }),
       oneTimePassword: 'kT9-vQ2-mX7-pL4',
     })),
@@ -44,8 +44,10 @@ function setup(role = 'admin') {
       account(id, 'Nadia Rossi', { active: patch.active }),
     ),
     resetPassword: vi.fn(async () => 'zZ1-yY2-xX3-wW4'),
+    requireTotp: vi.fn(async () => false),
+    setRequireTotp: vi.fn(async (_slug: string, required: boolean) => required),
   };
-  put(new UsersController(repository as unknown as AdminRepository));
+  put(new UsersController(repository as unknown as AdminRepository, 'tarvelio'));
   const user = userEvent.setup();
   render(<UsersScreen currentUserId="me" currentRole={role} />);
   return { repository, user };
@@ -88,7 +90,7 @@ describe('UsersScreen', () => {
     await user.type(within(form).getByLabelText('Nom complet'), 'Nadia Rossi');
     await user.click(within(form).getByRole('button', { name: 'Créer le compte' }));
     expect(await within(form).findByRole('alert')).toHaveTextContent('Un compte existe déjà');
-    expect(repository.createUser).toHaveBeenCalledWith({
+    expect(repository.createUser).toHaveBeenCalledWith('tarvelio', {
       email: 'nadia@tarvelio.fr',
       fullName: 'Nadia Rossi',
       role: 'agent',
@@ -133,6 +135,15 @@ describe('UsersScreen', () => {
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Réinitialiser' }));
     expect(repository.resetPassword).toHaveBeenCalledWith('u2');
     expect(await screen.findByText('zZ1-yY2-xX3-wW4')).toBeInTheDocument();
+  });
+
+  it("switches the operator's second-factor requirement", async () => {
+    const { repository, user } = setup();
+    const required = await screen.findByRole('switch', { name: /Exiger la double authentification/ });
+    expect(required).not.toBeChecked();
+    await user.click(required);
+    expect(repository.setRequireTotp).toHaveBeenCalledWith('tarvelio', true);
+    expect(required).toBeChecked();
   });
 
   it('an agent sees no way to add anyone', async () => {

@@ -124,6 +124,18 @@ export const UsersScreen = observer(function UsersScreen({
     showCustomSnackBar(outcome.ok ? `${user.fullName} est réactivé` : outcome.error, !outcome.ok);
   };
 
+  const setRequireTotp = async (required: boolean) => {
+    const outcome = await controller.setRequireTotp(required);
+    if (!outcome.ok) showCustomSnackBar(outcome.error, true);
+    else
+      showCustomSnackBar(
+        required
+          ? 'Double authentification exigée pour tous les comptes'
+          : 'Double authentification facultative',
+        false,
+      );
+  };
+
   let list;
   if (controller.isLoading && controller.users.length === 0) list = <LoadingView />;
   else if (controller.errorMessage && controller.users.length === 0)
@@ -150,6 +162,23 @@ export const UsersScreen = observer(function UsersScreen({
           <IconPersonAdd aria-hidden="true" />
           Ajouter un utilisateur
         </button>
+      )}
+      {controller.requireTotp !== null && (
+        <label className={`${styles.card} ${styles.switchRow}`}>
+          <span>
+            <span className={styles.cardTitle}>Exiger la double authentification</span>
+            <span className={styles.muted}>
+              Chaque compte devra l'activer dans ses réglages avant d'accéder aux données.
+            </span>
+          </span>
+          <input
+            type="checkbox"
+            role="switch"
+            className={styles.switch}
+            checked={controller.requireTotp}
+            onChange={(e) => void setRequireTotp(e.currentTarget.checked)}
+          />
+        </label>
       )}
       {list}
       <ModalDialog
