@@ -94,6 +94,8 @@ export function CustomTextField({
   );
 
   const hidden = isPassword && obscureText;
+  // Addresses and passwords are typed as they are: no capitals, corrections or spelling marks.
+  const verbatim = type === 'email' || inputMode === 'email' || isPassword;
   return (
     <div className={styles.field}>
       <label className={styles.label} htmlFor={id}>
@@ -114,9 +116,9 @@ export function CustomTextField({
           inputMode={inputMode}
           enterKeyHint={enterKeyHint}
           autoComplete={autoComplete}
-          autoCapitalize={type === 'email' || isPassword ? 'none' : undefined}
-          autoCorrect={type === 'email' || isPassword ? 'off' : undefined}
-          spellCheck={type === 'email' || isPassword ? false : undefined}
+          autoCapitalize={verbatim ? 'none' : undefined}
+          autoCorrect={verbatim ? 'off' : undefined}
+          spellCheck={verbatim ? false : undefined}
           placeholder={hint}
           value={value}
           disabled={disabled}

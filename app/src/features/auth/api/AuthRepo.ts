@@ -4,6 +4,7 @@ import type { KeyValueStore } from '../../../core/storage/KeyValueStore';
 import type { SecureStorage } from '../../../core/storage/SecureStorage';
 import type { AuthResponse, SecondFactorChallenge } from '../model/AuthResponse';
 import { changePassword, signIn, signInWithCode } from './signIn';
+import { fetchSupportContact } from './supportContact';
 
 export class AuthRepo {
   constructor(
@@ -20,6 +21,15 @@ export class AuthRepo {
     const response = await signIn(this.apiClient, email, password);
     if ('accessToken' in response) await this.keep(response);
     return response;
+  }
+
+  /** Whom to contact about a forgotten password; null when unset or when the server is unreachable. */
+  async supportContact(): Promise<string | null> {
+    try {
+      return await fetchSupportContact(this.apiClient);
+    } catch {
+      return null;
+    }
   }
 
   async loginWithCode(challenge: string, code: string): Promise<AuthResponse> {

@@ -7,7 +7,8 @@ export async function signIn(
   email: string,
   password: string,
 ): Promise<AuthResponse | SecondFactorChallenge> {
-  const json = await client.post('/auth/login', { email, password });
+  // A 401 here is a wrong password, not an expired token: sent once, counted once by the server.
+  const json = await client.post('/auth/login', { email, password }, { noRefresh: true });
   return SecondFactorChallenge.fromJson(json) ?? AuthResponse.fromJson(json);
 }
 

@@ -68,10 +68,11 @@ describe('AuthController.login', () => {
   it('stores the tokens and the user, sets the fields, greets and goes home', async () => {
     const { controller, secure, store, apiClient } = setup(async () => goodAnswer);
     await controller.login('nadia@tarvelio.fr', 'secret1');
-    expect(apiClient.post).toHaveBeenCalledWith('/auth/login', {
-      email: 'nadia@tarvelio.fr',
-      password: 'secret1',
-    });
+    expect(apiClient.post).toHaveBeenCalledWith(
+      '/auth/login',
+      { email: 'nadia@tarvelio.fr', password: 'secret1' },
+      { noRefresh: true },
+    );
     expect(secure.entries.get('ACCESS_TOKEN')).toBe('acc');
     expect(secure.entries.get('REFRESH_TOKEN')).toBe('ref');
     expect(store.read('user')).toEqual({
@@ -121,7 +122,7 @@ describe('AuthController.login', () => {
     {
       name: 'a 429',
       error: new ApiError('Erreur inattendue: 429', 429),
-      text: 'Erreur: Erreur inattendue: 429',
+      text: 'Trop de tentatives. Réessayez plus tard.',
     },
     { name: 'any other error', error: new Error('boom'), text: 'Une erreur inattendue est survenue' },
   ])('reports $name with its snackbar and stores nothing', async ({ error, text }) => {

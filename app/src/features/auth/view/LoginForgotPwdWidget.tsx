@@ -1,14 +1,23 @@
 import { showCustomSnackBar } from '../../../ui/snackbar';
 import styles from './LoginForgotPwdWidget.module.css';
 
-function handleForgotPassword(): void {
-  showCustomSnackBar('Veuillez contacter le support.', true);
+export interface LoginForgotPwdWidgetProps {
+  /** Whom to contact (from the server's settings); null when unset or unreachable. */
+  supportContact: () => Promise<string | null>;
 }
 
-export function LoginForgotPwdWidget() {
+/** "Mot de passe oublié ?": tells whom to ask, since the console cannot reset a password itself. */
+export function LoginForgotPwdWidget({ supportContact }: LoginForgotPwdWidgetProps) {
+  const handleForgotPassword = async () => {
+    const contact = await supportContact();
+    showCustomSnackBar(
+      contact ? `Veuillez contacter le support : ${contact}` : 'Contactez votre administrateur.',
+      true,
+    );
+  };
   return (
     <div className={styles.row}>
-      <button type="button" className={styles.link} onClick={handleForgotPassword}>
+      <button type="button" className={styles.link} onClick={() => void handleForgotPassword()}>
         Mot de passe oublié ?
       </button>
     </div>

@@ -21,7 +21,9 @@ export function LoginFormWidget(props: LoginFormWidgetProps) {
         label="Adresse email"
         hint="prenom.nom@exemple.fr"
         name="email"
-        type="email"
+        // Plain text with the e-mail keyboard: an email input would let the browser rewrite
+        // the value (trimmed, punycode) behind the user's back.
+        type="text"
         inputMode="email"
         enterKeyHint="next"
         autoComplete="username"

@@ -16,10 +16,11 @@ import { LoginScreen } from './LoginScreen';
 vi.mock('../../../ui/snackbar', () => ({ showCustomSnackBar: vi.fn(), showTitledSnackBar: vi.fn() }));
 vi.mock('../../../core/navigation/navigator', () => ({ appNavigator: { replaceAll: vi.fn() } }));
 
-function setup() {
+function setup(get: (path: string) => Promise<unknown> = () => Promise.reject(new Error('no server'))) {
   resetRegistryForTests();
-  const post = vi.fn<(path: string, body: unknown) => Promise<never>>();
-  const repo = new AuthRepo({ post } as unknown as ApiClient, {} as SecureStorage, KeyValueStore.open());
+  const post = vi.fn<(path: string, body: unknown, options?: unknown) => Promise<never>>();
+  const client = { post, get: vi.fn(get) };
+  const repo = new AuthRepo(client as unknown as ApiClient, {} as SecureStorage, KeyValueStore.open());
   const network = new NetworkController(vi.fn());
   const controller = new AuthController(
     repo,
@@ -31,7 +32,7 @@ function setup() {
   put(network);
   put(controller);
   render(<LoginScreen />);
-  return { post, network, controller, user: userEvent.setup() };
+  return { post, get: client.get, network, controller, user: userEvent.setup() };
 }
 
 const email = () => screen.getByLabelText('Adresse email');
@@ -56,14 +57,41 @@ describe('LoginScreen', () => {
     expect(screen.queryByText('Veuillez entrer un email valide')).not.toBeInTheDocument();
   });
 
-  it('validates the text as typed and sends it trimmed, from Enter in the password field', async () => {
+  it('sends the values trimmed, once, without the refresh of an expired session, from Enter', async () => {
     const { post, user } = setup();
     await user.type(email(), '  nadia@tarvelio.fr ');
-    await user.type(password(), '  abcd  {Enter}');
-    expect(post).toHaveBeenCalledExactlyOnceWith('/auth/login', {
-      email: 'nadia@tarvelio.fr',
-      password: 'abcd',
-    });
+    await user.type(password(), '  abcdef  {Enter}');
+    expect(post).toHaveBeenCalledExactlyOnceWith(
+      '/auth/login',
+      { email: 'nadia@tarvelio.fr', password: 'abcdef' },
+      { noRefresh: true },
+    );
+  });
+
+  it.each([
+    { name: 'six blanks', typed: '      ', error: 'Veuillez entrer votre mot de passe' },
+    {
+      name: 'four characters inside blanks',
+      typed: '  abcd  ',
+      error: 'Le mot de passe doit contenir au moins 6 caractères',
+    },
+  ])('validates what would be sent: $name are refused', async ({ typed, error }) => {
+    const { post, user } = setup();
+    await user.type(email(), 'nadia@tarvelio.fr');
+    await user.type(password(), typed);
+    await user.click(screen.getByRole('button', { name: 'Se connecter' }));
+    expect(screen.getByText(error)).toBeInTheDocument();
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('the e-mail field keeps what was typed: a text input with the e-mail keyboard', async () => {
+    const { user } = setup();
+    await user.type(email(), ' Nadia@Tarvelio.fr ');
+    expect(email()).toHaveValue(' Nadia@Tarvelio.fr ');
+    expect(email()).toHaveAttribute('type', 'text');
+    expect(email()).toHaveAttribute('inputmode', 'email');
+    expect(email()).toHaveAttribute('autocomplete', 'username');
+    expect(email()).toHaveAttribute('autocapitalize', 'none');
   });
 
   it('keeps the typed fields after a refused sign-in', async () => {
@@ -105,9 +133,26 @@ describe('LoginScreen', () => {
     expect(screen.getByText('Connecté à Internet')).toBeInTheDocument();
   });
 
-  it('answers the forgotten-password link with a support message', async () => {
-    const { user } = setup();
+  it.each([
+    {
+      name: 'the configured contact',
+      get: async () => ({ support_contact: 'support@tarvelio.fr' }),
+      text: 'Veuillez contacter le support : support@tarvelio.fr',
+    },
+    {
+      name: 'the administrator when none is set',
+      get: async () => ({ support_contact: null }),
+      text: 'Contactez votre administrateur.',
+    },
+    {
+      name: 'the administrator when the server is unreachable',
+      get: () => Promise.reject(new Error('offline')),
+      text: 'Contactez votre administrateur.',
+    },
+  ])('the forgotten-password link names $name', async ({ get, text }) => {
+    const { user, get: sent } = setup(get);
     await user.click(screen.getByRole('button', { name: 'Mot de passe oublié ?' }));
-    expect(showCustomSnackBar).toHaveBeenCalledWith('Veuillez contacter le support.', true);
+    expect(sent).toHaveBeenCalledWith('/config');
+    await vi.waitFor(() => expect(showCustomSnackBar).toHaveBeenCalledWith(text, true));
   });
 });

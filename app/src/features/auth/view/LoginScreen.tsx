@@ -52,10 +52,11 @@ export function LoginScreen() {
             password={password}
             onEmailChange={setEmail}
             onPasswordChange={setPassword}
-            validateEmail={(v) => authController.validateEmail(v)}
-            validatePassword={(v) => authController.validatePassword(v)}
+            // The values checked are the ones sent: without surrounding blanks.
+            validateEmail={(v) => authController.validateEmail(v.trim())}
+            validatePassword={(v) => authController.validatePassword(v.trim())}
           />
-          <LoginForgotPwdWidget />
+          <LoginForgotPwdWidget supportContact={() => authController.authRepo.supportContact()} />
           <LoginButtonWidget
             authController={authController}
             networkController={networkController}
