@@ -33,6 +33,8 @@ export async function openDatabase(target: DatabaseTarget): Promise<Database> {
       // While the server is unreachable a request fails fast (503) instead of waiting for a connection.
       connectionTimeoutMillis: 5_000,
       keepAlive: true,
+      // Compiling a year-long window query costs more than running it, and is redone for every request.
+      options: '-c jit=off',
     });
     // A dropped connection (restart, pg_terminate_backend) is an 'error' event, idle or checked out:
     // unhandled it ends the process. The pool discards that client and connects anew on demand.
