@@ -27,6 +27,11 @@ import { AlertsRepository } from './features/alerts/api/AlertsRepository';
 import { AlertsController } from './features/alerts/controller/AlertsController';
 import { LiveEvents } from './core/events/LiveEvents';
 import { SentoriaApp } from './app/SentoriaApp';
+import { OfflineState } from './core/offline/OfflineState';
+import { OfflineSnapshots } from './core/offline/OfflineSnapshots';
+import { openWebSecureStore } from './platform/secureStore';
+import { appNavigator } from './core/navigation/navigator';
+import { registerServiceWorker } from './app/serviceWorker';
 
 function main(): void {
   const secureStorage = new SecureStorage();
@@ -36,6 +41,21 @@ function main(): void {
   // Sign-outs the server could not hear about yet.
   void session.retryRevocations();
   window.addEventListener('online', () => void session.retryRevocations());
+  const offline = put(new OfflineState());
+  const snapshots = new OfflineSnapshots(openWebSecureStore('sentoria-offline'), offline, () => {
+    const id = (session.storedUser() as { id?: unknown } | null)?.id;
+    return typeof id === 'string' ? id : null;
+  });
+  apiClient.keepSnapshots(snapshots);
+  session.onEnd(() => void snapshots.clear());
+  apiClient.onSessionExpired(() => {
+    // Without a stored user this is a sign-in on the login screen, which reports its own error.
+    if (session.storedUser() == null) return;
+    void session.end().then(() => {
+      appNavigator.replaceAll('/login');
+      showCustomSnackBar('Session expirée, veuillez vous reconnecter.', true);
+    });
+  });
   put(new SettingsController(session, new AccountRepository(apiClient, session)));
   const authRepo = put(new AuthRepo(apiClient, secureStorage, store));
   const networkController = put(new NetworkController(showCustomSnackBar));
@@ -64,6 +84,7 @@ function main(): void {
     alerts.clear();
   });
   createRoot(document.getElementById('root')!).render(<SentoriaApp />);
+  registerServiceWorker();
 }
 
 main();

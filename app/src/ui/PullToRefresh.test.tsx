@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { PullToRefresh } from './PullToRefresh';
+import * as snackbar from './snackbar';
 
 function pull(el: Element, distance: number) {
   fireEvent.touchStart(el, { touches: [{ clientX: 100, clientY: 100 }] });
@@ -35,6 +36,28 @@ describe('PullToRefresh', () => {
 
     await act(async () => finish());
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+
+  it('offline, a pull says "Pas de connexion" and leaves the content as it is', async () => {
+    const onRefresh = vi.fn(() => Promise.resolve());
+    const shown = vi.spyOn(snackbar, 'showCustomSnackBar').mockImplementation(() => {});
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      render(
+        <PullToRefresh onRefresh={onRefresh}>
+          <p>Contenu</p>
+        </PullToRefresh>,
+      );
+      pull(screen.getByText('Contenu').parentElement!.parentElement!, 300);
+      await act(async () => {});
+      expect(onRefresh).not.toHaveBeenCalled();
+      expect(shown).toHaveBeenCalledWith('Pas de connexion', true);
+      expect(screen.getByText('Contenu')).toBeInTheDocument();
+      expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    } finally {
+      onLine.mockRestore();
+      shown.mockRestore();
+    }
   });
 
   it('leaves the gesture alone when the content is scrolled down or the finger goes up', async () => {

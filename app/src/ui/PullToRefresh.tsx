@@ -3,6 +3,7 @@
 // scrolling is untouched. Works with touch and with a mouse drag (desktop).
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import IconRefresh from '~icons/ic/round-refresh';
+import { showCustomSnackBar } from './snackbar';
 import styles from './PullToRefresh.module.css';
 
 export interface PullToRefreshProps {
@@ -75,7 +76,14 @@ export function PullToRefresh({ onRefresh, className, children }: PullToRefreshP
         setRefreshing(true);
         setPull(PULL_THRESHOLD);
         Promise.resolve()
-          .then(() => onRefreshRef.current())
+          .then(() => {
+            // Offline the screen keeps what it shows: a reload could only fail or find the same.
+            if (globalThis.navigator?.onLine === false) {
+              showCustomSnackBar('Pas de connexion', true);
+              return;
+            }
+            return onRefreshRef.current();
+          })
           .catch(() => undefined)
           .finally(() => {
             refreshingRef.current = false;

@@ -22,6 +22,8 @@ import { retryableLazy } from '../retryableLazy';
 import { TabErrorBoundary } from './TabErrorBoundary';
 import { useLiveUpdates, type QuietTab } from './useLiveUpdates';
 import { LoadingView } from '../../ui/LoadingView';
+import { showCustomSnackBar } from '../../ui/snackbar';
+import { OfflineBanner, isOffline, useOfflineSince } from './OfflineBanner';
 import styles from './MainNavigation.module.css';
 
 // Leaflet and Chart.js come with these two tabs only.
@@ -37,6 +39,14 @@ export const LIVE_TAB = 0;
 export const ANALYTICS_TAB = 1;
 export const MAP_TAB = 2;
 export const ALERTS_TAB = 3;
+
+/** The saved answers each tab shows offline (the keys its reads keep). */
+const SNAPSHOT_GROUPS: readonly (readonly string[])[] = [
+  ['live'],
+  ['analytics'],
+  ['map.zudevu', 'map.downdetector'],
+  ['alerts'],
+];
 
 /** What the home screen needs of a data controller; the live one may not offer it yet. */
 interface Refreshable {
@@ -76,6 +86,7 @@ export const MainNavigation = observer(function MainNavigation() {
     { reads: null, refresh: () => quietly(alertsController) },
   ];
   useLiveUpdates(liveEvents, alertsController, () => tabs[selectedIndex]);
+  const offlineSince = useOfflineSince(SNAPSHOT_GROUPS[selectedIndex], tabs[selectedIndex].refresh);
 
   const freshness = [
     live.lastLoadedAt ?? null,
@@ -86,6 +97,11 @@ export const MainNavigation = observer(function MainNavigation() {
 
   // The bar's refresh reloads whatever the visible tab shows.
   const refreshVisibleTab = () => {
+    // Offline a reload would only find the same saved answers: say so and keep them.
+    if (isOffline()) {
+      showCustomSnackBar('Pas de connexion', true);
+      return;
+    }
     switch (selectedIndex) {
       case LIVE_TAB:
         void live.loadLiveData();
@@ -134,7 +150,7 @@ export const MainNavigation = observer(function MainNavigation() {
   return (
     <div className={styles.root}>
       <AppBar onRefresh={refreshVisibleTab} onSettings={() => appNavigator.push(() => <SettingsPage />)} />
-      <FreshnessLine at={freshness} />
+      {offlineSince ? <OfflineBanner since={offlineSince} /> : <FreshnessLine at={freshness} />}
       <main
         className={styles.view}
         role="tabpanel"

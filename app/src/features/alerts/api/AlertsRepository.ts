@@ -14,7 +14,10 @@ export class AlertsRepository {
   async fetchFeed(options: { before?: string | null; limit?: number } = {}): Promise<AlertFeedPage> {
     const query = new URLSearchParams({ state: 'all', limit: String(options.limit ?? 50) });
     if (options.before) query.set('before', options.before);
-    const json = await this.apiClient.get(`/alerts/${encodeURIComponent(this.slug)}?${query.toString()}`);
+    // Only the first page is kept for offline use.
+    const json = await this.apiClient.get(`/alerts/${encodeURIComponent(this.slug)}?${query.toString()}`, {
+      snapshot: options.before ? undefined : 'alerts',
+    });
     return AlertFeedPage.fromJson(json);
   }
 

@@ -15,7 +15,8 @@ export async function fetchCityPoints(client: ApiClient, period?: string | null)
   const path = analyticsPath(period);
   log.debug(`📡 Requête analytics : ${path}`);
   // Exactly 200: any other answer, success statuses included, is not a list of points.
-  return parsePointListAsync(await client.getText(path, { onlyStatus: 200 }));
+  const snapshot = `analytics:${period ?? ''}`;
+  return parsePointListAsync(await client.getText(path, { onlyStatus: 200, snapshot }));
 }
 
 export class AnalyticsRepository {

@@ -51,9 +51,17 @@ export class AuthController extends Controller {
     });
   }
 
+  /** Settles once the stored sign-in has been read at start-up. */
+  restored: Promise<void> = Promise.resolve();
+
   override onInit(): void {
     super.onInit();
-    void this.loadFromStorage();
+    this.restored = this.loadFromStorage();
+  }
+
+  /** A stored sign-in is there to resume: the first request renews its access token if needed. */
+  get hasStoredSession(): boolean {
+    return this.user !== null && this.accessToken !== '' && this.refreshToken !== '';
   }
 
   /** Never rejects: every outcome ends in a snackbar. */

@@ -14,7 +14,7 @@ export async function fetchLiveSnapshot(client: ApiClient, period: LivePeriod): 
   const path = `/live/${OPERATOR_SLUG}?period=${period}`;
   log.debug(`📡 Appel API: ${path}`);
   try {
-    const json = await client.get(path);
+    const json = await client.get(path, { snapshot: `live:${period}` });
     // The answer itself is never logged: it names the operator's incidents and places.
     log.debug(`📦 Réponse reçue: ${Object.keys(json).length} clés`);
     return LiveResponse.fromJson(json);

@@ -34,7 +34,7 @@ describe('LiveController.loadLiveData', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { client, controller } = setup(async () => liveBody());
     await controller.loadLiveData();
-    expect(client.get).toHaveBeenCalledWith('/live/tarvelio?period=48h');
+    expect(client.get).toHaveBeenCalledWith('/live/tarvelio?period=48h', { snapshot: 'live:48h' });
     expect(controller.liveData?.operatorName).toBe('Tarvelio Télécom');
     expect(controller).toMatchObject({ isLoading: false, errorMessage: '' });
     expect(debug).toHaveBeenCalled();
@@ -150,7 +150,7 @@ describe('LiveController periods and background reloads', () => {
     next = () => pending.promise;
 
     const change = controller.selectPeriod('12h');
-    expect(client.get).toHaveBeenLastCalledWith('/live/tarvelio?period=12h');
+    expect(client.get).toHaveBeenLastCalledWith('/live/tarvelio?period=12h', { snapshot: 'live:12h' });
     expect(controller).toMatchObject({ isLoading: false, isChangingPeriod: true, period: '12h' });
     expect(controller.liveData?.period).toBe('48h');
     pending.resolve(bodyFor('12h'));
@@ -162,8 +162,8 @@ describe('LiveController periods and background reloads', () => {
     await controller.loadLiveData();
     await controller.refreshQuietly();
     expect(client.get.mock.calls.slice(-2)).toEqual([
-      ['/live/tarvelio?period=12h'],
-      ['/live/tarvelio?period=12h'],
+      ['/live/tarvelio?period=12h', { snapshot: 'live:12h' }],
+      ['/live/tarvelio?period=12h', { snapshot: 'live:12h' }],
     ]);
   });
 

@@ -9,7 +9,7 @@ import { log } from '../../../core/log';
 export async function fetchLatestIncidents(client: ApiClient): Promise<MapIncident[]> {
   const path = `/map/${OPERATOR_SLUG}/latest`;
   log.debug(`📡 GET ${path}`);
-  const body = parseJson(await client.getText(path, { onlyStatus: 200 }));
+  const body = parseJson(await client.getText(path, { onlyStatus: 200, snapshot: 'map.zudevu' }));
   if (!isJsonObject(body)) throw new FormatError('incidents : objet attendu');
   return reqObjectList(body, 'last_incidents', MapIncident.fromJson);
 }
