@@ -66,7 +66,9 @@ test('signs in, stores the tokens encrypted and the user record, and reaches the
   shot,
 }) => {
   await openLogin(page);
-  await expect(emailField(page)).toHaveAttribute('type', 'email');
+  // A text field with the e-mail keyboard: the browser leaves the typed value alone.
+  await expect(emailField(page)).toHaveAttribute('type', 'text');
+  await expect(emailField(page)).toHaveAttribute('inputmode', 'email');
   await expect(emailField(page)).toHaveAttribute('autocomplete', 'username');
   await expect(passwordField(page)).toHaveAttribute('autocomplete', 'current-password');
   await shot(page, 'auth-login');
@@ -187,19 +189,22 @@ for (const { name, snackbar, fulfil } of badAnswers) {
 test('a 429 from the login limiter ends in its snackbar and stores nothing', async ({ page, request }) => {
   // An address of its own, so the lock-out touches no other test's account.
   const email = `locked-${Date.now()}@sentoria.test`;
-  let status = 0;
-  for (let i = 0; i < 20 && status !== 429; i++) {
-    status = (
-      await request.post('/api/auth/login', { data: { email, password: 'wrong-password' } })
-    ).status();
+  // The limiter's waits double with each failure: fail through them until the wait outlasts the
+  // few seconds the console's own attempt needs.
+  let wait = 0;
+  for (let i = 0; i < 40 && wait < 8; i++) {
+    const answer = await request.post('/api/auth/login', { data: { email, password: 'wrong-password' } });
+    if (answer.status() !== 429) continue;
+    wait = Number(answer.headers()['retry-after']);
+    if (wait < 8) await new Promise((r) => setTimeout(r, wait * 1000 + 100));
   }
-  expect(status).toBe(429);
+  expect(wait).toBeGreaterThanOrEqual(8);
 
   await openLogin(page);
   await emailField(page).fill(email);
   await passwordField(page).fill('wrong-password');
   await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByText('Erreur: Erreur inattendue: 429')).toBeVisible();
+  await expect(page.getByText(/^Trop de tentatives\. Réessayez dans \d+ minutes?\.$/)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
   await expect(emailField(page)).toHaveValue(email);
   const stored = await storedSignIn(page);
