@@ -73,6 +73,7 @@ export const downdetectorReports = pgTable(
   },
   (t) => [
     uniqueIndex('downdetector_reports_external_idx').on(t.operatorId, t.externalId),
+    // Also holds city, incident_type and count (INCLUDE, in the migration): window reads use it alone.
     index('downdetector_reports_time_idx').on(t.operatorId, t.reportTime),
   ],
 );
@@ -95,6 +96,7 @@ export const zudevuIncidents = pgTable(
   (t) => [
     uniqueIndex('zudevu_incidents_external_idx').on(t.operatorId, t.externalId),
     index('zudevu_incidents_time_idx').on(t.operatorId, t.reportedAt),
+    index('zudevu_incidents_ingested_idx').on(t.operatorId, t.ingestedAt),
   ],
 );
 
