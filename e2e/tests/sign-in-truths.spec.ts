@@ -63,6 +63,8 @@ test('no live or map request before sign-in; after it the Live tab shows its loa
 });
 
 test('a wrong password is sent once and read as such, with no token renewal', async ({ page, account }) => {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
   await openLogin(page);
   const sent = apiRequests(page);
   await emailField(page).fill(account.email);
@@ -71,6 +73,13 @@ test('a wrong password is sent once and read as such, with no token renewal', as
   await expect(page.getByText('Email ou mot de passe incorrect')).toBeVisible();
   await page.waitForTimeout(300);
   expect(sent.filter((p) => p.startsWith('/api/auth/'))).toEqual(['/api/auth/login']);
+  // A quiet console: the refusal is not an error of the page, and nothing names the account.
+  expect(lines.filter((l) => /Token expiré|not-the-password/.test(l) || l.includes(account.email))).toEqual(
+    [],
+  );
+  expect(
+    lines.filter((l) => l.startsWith('log:') || l.startsWith('debug:') || l.startsWith('info:')),
+  ).toEqual([]);
 });
 
 test('six blanks as the password are refused with the French text; nothing is sent', async ({
