@@ -12,6 +12,8 @@ const collator = new Intl.Collator('fr');
 export const MAX_CITIES = 500;
 /** Cities read from the database at a time, so no one query or loop holds the event loop long. */
 const CITIES_PER_QUERY = 50;
+/** 15-minute buckets summed by one query. */
+const BUCKETS_PER_SLICE = 8;
 /** Points serialised between two pauses. */
 const POINTS_PER_SLICE = 5_000;
 
@@ -45,25 +47,30 @@ export async function citySeriesAnswer(
   const nowBucket = Math.floor(now / 1000 / BUCKET_S);
   const buckets = periodHours * 4;
   const first = nowBucket - buckets + 1;
-  const periodStart = new Date(first * BUCKET_S * 1000).toISOString();
   const historyFrom = new Date((first - 7 * BUCKETS_PER_DAY) * BUCKET_S * 1000).toISOString();
 
-  const [totals, thresholds] = await Promise.all([
-    rows<{ city: string; total: unknown }>(
-      db,
-      sql`select city, sum(count) as total from downdetector_reports
-          where operator_id = ${operator.id} and report_time >= ${periodStart}
-          group by city`,
-    ),
-    rows<{ city: string; threshold: unknown }>(
-      db,
-      sql`select city, threshold from city_thresholds where operator_id = ${operator.id}`,
-    ),
-  ]);
+  const thresholds = await rows<{ city: string; threshold: unknown }>(
+    db,
+    sql`select city, threshold from city_thresholds where operator_id = ${operator.id}`,
+  );
   const thresholdOf = new Map<string, number>();
   for (const t of thresholds) thresholdOf.set(String(t.city), num(t.threshold));
+  // The period's totals a few hours at a time: with the embedded database a query runs on this
+  // thread, and one over every report of two days would hold it too long.
   const busy = new Map<string, number>();
-  for (const t of totals) busy.set(String(t.city), num(t.total));
+  for (let from = first; from <= nowBucket; from += BUCKETS_PER_SLICE) {
+    const to = Math.min(from + BUCKETS_PER_SLICE, nowBucket + 1);
+    const totals = await rows<{ city: string; total: unknown }>(
+      db,
+      sql`select city, sum(count) as total from downdetector_reports
+          where operator_id = ${operator.id}
+            and report_time >= ${new Date(from * BUCKET_S * 1000).toISOString()}
+            and report_time < ${new Date(to * BUCKET_S * 1000).toISOString()}
+          group by city`,
+    );
+    for (const t of totals) busy.set(String(t.city), (busy.get(String(t.city)) ?? 0) + num(t.total));
+    await yieldToEventLoop();
+  }
   const all = new Set([...thresholdOf.keys(), ...busy.keys()]);
   const chosen = [...all]
     .sort((a, b) => (busy.get(b) ?? 0) - (busy.get(a) ?? 0) || collator.compare(a, b))
