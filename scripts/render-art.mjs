@@ -14,7 +14,8 @@ const jobs = [
   ['orvik-logo.svg', 'assets/images/Orvik-Logo.png', 256, 256, 0],
   ['app-icon.svg', 'icons/icon-192.png', 192, 192, 0],
   ['app-icon.svg', 'icons/icon-512.png', 512, 512, 0],
-  ['app-icon.svg', 'icons/icon-maskable-512.png', 512, 512, 0],
+  ['app-icon-maskable.svg', 'icons/icon-maskable-192.png', 192, 192, 0],
+  ['app-icon-maskable.svg', 'icons/icon-maskable-512.png', 512, 512, 0],
   ['app-icon.svg', 'apple-touch-icon.png', 180, 180, 0],
 ];
 const work = mkdtempSync(join(tmpdir(), 'sentoria-art-'));

@@ -6,6 +6,7 @@ import { lazyRoute } from './LazyRoute';
 import { LoginScreen } from '../features/auth/view/LoginScreen';
 import { SnackbarHost } from '../ui/snackbar';
 import { NavigatorOutlet } from './NavigatorOutlet';
+import { UpdatePrompt } from './update/UpdatePrompt';
 import { appNavigator, type RouteName } from '../core/navigation/navigator';
 import { setStatusBarStyle } from '../platform/statusBar';
 import { theme } from '../ui/theme/theme';
@@ -45,6 +46,7 @@ export function SentoriaApp() {
     <>
       <NavigatorOutlet entry={() => <AppEntryPoint />} routes={routes} />
       <Snackbars />
+      <UpdatePrompt />
     </>
   );
 }

@@ -48,6 +48,13 @@ const SNAPSHOT_GROUPS: readonly (readonly string[])[] = [
   ['alerts'],
 ];
 
+/** The installed app's shortcuts open a tab: "/?onglet=carte". */
+function tabFromAddress(): number {
+  const name = new URLSearchParams(globalThis.location?.search ?? '').get('onglet');
+  const index = ['live', 'analytics', 'carte', 'alertes'].indexOf(name ?? '');
+  return index < 0 ? LIVE_TAB : index;
+}
+
 /** What the home screen needs of a data controller; the live one may not offer it yet. */
 interface Refreshable {
   lastLoadedAt?: Date | null;
@@ -63,7 +70,7 @@ function older(a: Date | null | undefined, b: Date | null | undefined): Date | n
 }
 
 export const MainNavigation = observer(function MainNavigation() {
-  const [selectedIndex, setSelectedIndex] = useState(LIVE_TAB);
+  const [selectedIndex, setSelectedIndex] = useState(tabFromAddress);
   // Registered at start-up without a lookup: this first find starts the analytics load, after sign-in.
   const [analyticController] = useState(() => find(AnalyticController));
   const [alertsController] = useState(() => find(AlertsController));
