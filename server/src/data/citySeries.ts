@@ -15,7 +15,7 @@ const CITIES_PER_QUERY = 50;
 /** 15-minute buckets summed by one query. */
 const BUCKETS_PER_SLICE = 8;
 /** Points serialised between two pauses. */
-const POINTS_PER_SLICE = 5_000;
+const POINTS_PER_SLICE = 2_000;
 
 async function rows<T>(db: Db, query: SQL): Promise<T[]> {
   const result = (await db.execute(query)) as unknown as { rows: T[] };
@@ -60,15 +60,18 @@ export async function citySeriesAnswer(
   const busy = new Map<string, number>();
   for (let from = first; from <= nowBucket; from += BUCKETS_PER_SLICE) {
     const to = Math.min(from + BUCKETS_PER_SLICE, nowBucket + 1);
-    const totals = await rows<{ city: string; total: unknown }>(
+    // One JSON text rather than a row per city: reading thousands of rows costs far more.
+    const [slice] = await rows<{ totals: string | null }>(
       db,
-      sql`select city, sum(count) as total from downdetector_reports
-          where operator_id = ${operator.id}
-            and report_time >= ${new Date(from * BUCKET_S * 1000).toISOString()}
-            and report_time < ${new Date(to * BUCKET_S * 1000).toISOString()}
-          group by city`,
+      sql`select json_agg(json_build_array(city, total))::text as totals
+          from (select city, sum(count) as total from downdetector_reports
+                where operator_id = ${operator.id}
+                  and report_time >= ${new Date(from * BUCKET_S * 1000).toISOString()}
+                  and report_time < ${new Date(to * BUCKET_S * 1000).toISOString()}
+                group by city) s`,
     );
-    for (const t of totals) busy.set(String(t.city), (busy.get(String(t.city)) ?? 0) + num(t.total));
+    const totals = slice?.totals ? (JSON.parse(slice.totals) as Array<[string, number | string]>) : [];
+    for (const [city, total] of totals) busy.set(city, (busy.get(city) ?? 0) + num(total));
     await yieldToEventLoop();
   }
   const all = new Set([...thresholdOf.keys(), ...busy.keys()]);
@@ -90,17 +93,21 @@ export async function citySeriesAnswer(
       group.map((c) => sql`${c}`),
       sql`, `,
     );
-    const aggregates = await rows<{ city: string; bucket: unknown; total: unknown }>(
+    const [found] = await rows<{ sums: string | null }>(
       db,
-      sql`select city, floor(extract(epoch from report_time) / ${BUCKET_S})::int8 as bucket, sum(count) as total
-          from downdetector_reports
-          where operator_id = ${operator.id} and report_time >= ${historyFrom} and city in (${list})
-          group by 1, 2`,
+      sql`select json_agg(json_build_array(city, bucket, total))::text as sums
+          from (select city, floor(extract(epoch from report_time) / ${BUCKET_S})::int8 as bucket,
+                       sum(count) as total
+                from downdetector_reports
+                where operator_id = ${operator.id} and report_time >= ${historyFrom} and city in (${list})
+                group by 1, 2) s`,
     );
-    for (const r of aggregates) {
-      const city = String(r.city);
-      const bucket = Number(r.bucket);
-      const total = num(r.total);
+    const aggregates = found?.sums
+      ? (JSON.parse(found.sums) as Array<[string, number | string, number | string]>)
+      : [];
+    for (const [city, rawBucket, rawTotal] of aggregates) {
+      const bucket = Number(rawBucket);
+      const total = num(rawTotal);
       const sums = current.get(city);
       const means = usual.get(city);
       if (!sums || !means) continue;
