@@ -8,6 +8,7 @@ import { proxyTrust, SERVER_LIMITS, serverTimeoutOptions, type ServerLimits } fr
 import { consoleFiles } from './plugins/console.js';
 import { apiRoutes } from './routes/index.js';
 import { alerting } from './alerts/plugin.js';
+import { pushing } from './push/plugin.js';
 
 export type { AppServices } from './plugins/database.js';
 
@@ -61,6 +62,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(security, { settings });
   await app.register(errors);
   await app.register(alerting);
+  await app.register(pushing);
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(consoleFiles, { staticDir: settings.staticDir });
   return app;

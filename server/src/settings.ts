@@ -37,6 +37,17 @@ export interface Settings {
   answerCacheMs: number;
   /** How often an instance that does not evaluate alerts tries to take the evaluation over. */
   handoverMs: number;
+  /** Web Push signing keys (base64url); unset: generated once and kept in `dataDir`. */
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  /** Who the push services contact about our pushes: a mailto: or https: URL. */
+  vapidSubject: string;
+  /** Open, unacknowledged critical alerts are pushed again this often. */
+  pushReminderMinutes: number;
+  /** Where subscriptions may point (scheme://host, `*.` for subdomains): the server posts there. */
+  pushOrigins: string[];
+  /** First wait before a push refused with 429 or 5xx is sent again; it doubles each time. */
+  pushRetryMs: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -147,6 +158,70 @@ function supportContactSetting(env: Env): string | null {
   return raw;
 }
 
+/** The push services of Chrome, Firefox, Safari and Edge. */
+const PUSH_ORIGINS = [
+  'https://fcm.googleapis.com',
+  'https://*.push.services.mozilla.com',
+  'https://*.push.apple.com',
+  'https://*.notify.windows.com',
+];
+
+const ORIGIN_PATTERN = /^(https?):\/\/(\*\.)?[a-z0-9]([a-z0-9.-]*[a-z0-9])?(:\d{1,5})?$/;
+
+function pushOriginsSetting(env: Env): string[] {
+  const list = listSetting(env, 'SENTORIA_PUSH_ORIGINS', PUSH_ORIGINS).map((o) => o.toLowerCase());
+  const wrong = list.find((o) => !ORIGIN_PATTERN.test(o));
+  if (wrong !== undefined)
+    throw new SettingsError(
+      `SENTORIA_PUSH_ORIGINS entries must look like https://push.example.com, got "${wrong}"`,
+    );
+  return list;
+}
+
+function vapidSettings(env: Env, supportContact: string | null) {
+  const publicKey = optional(env, 'SENTORIA_VAPID_PUBLIC_KEY')?.trim();
+  const privateKey = optional(env, 'SENTORIA_VAPID_PRIVATE_KEY')?.trim();
+  if ((publicKey === undefined) !== (privateKey === undefined))
+    throw new SettingsError('SENTORIA_VAPID_PUBLIC_KEY and SENTORIA_VAPID_PRIVATE_KEY go together');
+  // An uncompressed P-256 point (65 bytes) and a scalar (32 bytes), base64url.
+  if (publicKey !== undefined && !/^[A-Za-z0-9_-]{87}$/.test(publicKey))
+    throw new SettingsError('SENTORIA_VAPID_PUBLIC_KEY must be a base64url P-256 public key (87 characters)');
+  if (privateKey !== undefined && !/^[A-Za-z0-9_-]{43}$/.test(privateKey))
+    throw new SettingsError(
+      'SENTORIA_VAPID_PRIVATE_KEY must be a base64url P-256 private key (43 characters)',
+    );
+  const fallback =
+    supportContact !== null && supportContact.includes('@')
+      ? `mailto:${supportContact}`
+      : 'mailto:notifications@sentoria.invalid';
+  const subject = (optional(env, 'SENTORIA_VAPID_SUBJECT') ?? fallback).trim();
+  let valid = false;
+  try {
+    const url = new URL(subject);
+    valid =
+      (url.protocol === 'mailto:' && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(decodeURIComponent(url.pathname))) ||
+      (url.protocol === 'https:' && url.hostname !== '');
+  } catch {
+    valid = false;
+  }
+  if (!valid)
+    throw new SettingsError(
+      `SENTORIA_VAPID_SUBJECT must be a mailto: address or an https: URL (mailto:noc@example.fr), got "${subject}"`,
+    );
+  return { publicKey, privateKey, subject };
+}
+
+/** A secret sent as a bearer token: long enough to resist guessing, and printable ASCII without blanks. */
+function tokenSetting(env: Env, name: string): string | undefined {
+  const token = optional(env, name);
+  if (token === undefined) return undefined;
+  if (token.length < 16) throw new SettingsError(`${name} must be at least 16 characters long`);
+  if (!/^[\x21-\x7e]+$/.test(token)) {
+    throw new SettingsError(`${name} may hold only printable ASCII characters, without blanks`);
+  }
+  return token;
+}
+
 const MAX_REFRESH_SECONDS = 100 * 365 * 24 * 3600;
 
 /** Refresh lifetime: "7d" absolute, "12h" idle by default; accepts "ABS" or "ABS,IDLE" in seconds. */
@@ -197,6 +272,8 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!/^[a-z0-9][a-z0-9-]{0,62}$/.test(operatorSlug)) {
     throw new SettingsError('SENTORIA_OPERATOR must be a lower-case slug (letters, digits, hyphens)');
   }
+  const supportContact = supportContactSetting(env);
+  const vapid = vapidSettings(env, supportContact);
   return {
     port: intSetting(env, 'PORT', 8000, 0, 65535),
     host: optional(env, 'HOST') ?? '127.0.0.1',
@@ -217,11 +294,17 @@ export function loadSettings(env: Env = process.env): Settings {
       : resolve(REPO_ROOT, 'app', 'dist'),
     tileOrigins: listSetting(env, 'SENTORIA_TILE_ORIGINS', ['https://tile.openstreetmap.org']),
     trustProxy: trustProxySetting(env),
-    supportContact: supportContactSetting(env),
+    supportContact,
     logLevel: logLevelSetting(env),
     alertBurstCount: intSetting(env, 'SENTORIA_ALERT_BURST_COUNT', 5, 2, 10_000),
     alertBurstMinutes: intSetting(env, 'SENTORIA_ALERT_BURST_MINUTES', 30, 5, 24 * 60),
     answerCacheMs: intSetting(env, 'SENTORIA_ANSWER_CACHE_MS', 10_000, 0, 3_600_000),
     handoverMs: intSetting(env, 'SENTORIA_HANDOVER_MS', 15_000, 100, 600_000),
+    vapidPublicKey: vapid.publicKey,
+    vapidPrivateKey: vapid.privateKey,
+    vapidSubject: vapid.subject,
+    pushReminderMinutes: intSetting(env, 'SENTORIA_PUSH_REMINDER_MINUTES', 15, 5, 24 * 60),
+    pushOrigins: pushOriginsSetting(env),
+    pushRetryMs: intSetting(env, 'SENTORIA_PUSH_RETRY_MS', 2000, 1, 60_000),
   };
 }

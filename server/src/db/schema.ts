@@ -279,3 +279,62 @@ export const loginThrottle = pgTable('login_throttle', {
   windowStartedAt: ts('window_started_at').notNull(),
   nextAttemptAt: ts('next_attempt_at').notNull(),
 });
+
+/** What an account wants to be warned about; no row: the defaults of the settings page. */
+export const userPreferences = pgTable('user_preferences', {
+  userId: text('user_id')
+    .primaryKey()
+    .references(() => users.id, { onDelete: 'cascade' }),
+  notifyTv: boolean('notify_tv').notNull().default(true),
+  notifyMobile: boolean('notify_mobile').notNull().default(true),
+  notifyInternet: boolean('notify_internet').notNull().default(false),
+  minSeverity: text('min_severity').notNull().default('warning'),
+  /** "HH:MM", Paris time; both null: no quiet hours. */
+  quietStart: text('quiet_start'),
+  quietEnd: text('quiet_end'),
+  /** Quiet hours hold critical alerts too. */
+  quietCritical: boolean('quiet_critical').notNull().default(false),
+  /** Followed operator slugs; null: the account's own operator. */
+  operators: jsonb('operators').$type<string[]>(),
+  updatedAt: ts('updated_at').notNull().defaultNow(),
+});
+
+/** One browser or phone that accepts Web Push for an account. */
+export const pushSubscriptions = pgTable(
+  'push_subscriptions',
+  {
+    id: text('id').primaryKey(),
+    userId: text('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    endpoint: text('endpoint').notNull(),
+    p256dh: text('p256dh').notNull(),
+    auth: text('auth').notNull(),
+    label: text('label').notNull(),
+    createdAt: ts('created_at').notNull(),
+    renewedAt: ts('renewed_at').notNull(),
+    lastPushAt: ts('last_push_at'),
+    lastError: text('last_error'),
+  },
+  (t) => [
+    uniqueIndex('push_subscriptions_endpoint_idx').on(t.endpoint),
+    index('push_subscriptions_user_idx').on(t.userId),
+  ],
+);
+
+/** The last push of an alert to a device: spacing, reminders and the closing push. */
+export const pushDeliveries = pgTable(
+  'push_deliveries',
+  {
+    subscriptionId: text('subscription_id')
+      .notNull()
+      .references(() => pushSubscriptions.id, { onDelete: 'cascade' }),
+    alertId: text('alert_id').notNull(),
+    kind: text('kind').notNull(),
+    sentAt: ts('sent_at').notNull(),
+  },
+  (t) => [
+    primaryKey({ columns: [t.subscriptionId, t.alertId] }),
+    index('push_deliveries_alert_idx').on(t.alertId),
+  ],
+);

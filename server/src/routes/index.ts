@@ -11,6 +11,8 @@ import { liveRoutes } from './live.js';
 import { mapRoutes } from './map.js';
 import { meRoutes } from './me.js';
 import { operatorRoutes } from './operators.js';
+import { preferenceRoutes } from './preferences.js';
+import { pushRoutes } from './push.js';
 import { secondFactorRoutes, secondFactorSignInRoutes } from './secondFactor.js';
 import { thresholdRoutes } from './thresholds.js';
 import { userRoutes } from './users.js';
@@ -32,6 +34,8 @@ const RESOURCES = [
   operatorRoutes,
   alertRoutes,
   eventRoutes,
+  preferenceRoutes,
+  pushRoutes,
 ];
 
 export const apiRoutes: FastifyPluginAsync = async (api) => {
