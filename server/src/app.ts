@@ -9,6 +9,9 @@ import { consoleFiles } from './plugins/console.js';
 import { apiRoutes } from './routes/index.js';
 import { alerting } from './alerts/plugin.js';
 import { pushing } from './push/plugin.js';
+import { openapi } from './plugins/openapi.js';
+import { lifecycle } from './plugins/lifecycle.js';
+import { metrics } from './plugins/metrics.js';
 
 export type { AppServices } from './plugins/database.js';
 
@@ -58,10 +61,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { ...VALIDATOR_OPTIONS, keywords: [...VALIDATOR_OPTIONS.keywords] } },
   });
 
+  // First: it sees every route registered after it.
+  await app.register(openapi);
   await app.register(database, options);
+  await app.register(lifecycle);
   await app.register(security, { settings });
   await app.register(errors);
   await app.register(alerting);
+  await app.register(metrics);
   await app.register(pushing);
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(consoleFiles, { staticDir: settings.staticDir });

@@ -21,7 +21,7 @@ async function main() {
     signalled = true;
     server.app.log.info(`${signal} received, shutting down`);
     // In-flight requests get a while to finish; then the process goes anyway.
-    const force = setTimeout(() => process.exit(1), 15_000);
+    const force = setTimeout(() => process.exit(1), settings.drainDelayMs + 15_000);
     force.unref();
     server.stop().then(
       () => process.exit(0),

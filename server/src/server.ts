@@ -79,6 +79,8 @@ export async function startServer(
         stopping ??= (async () => {
           if (loop) clearInterval(loop);
           try {
+            // Reported not ready first, so balancers move away before connections are refused.
+            await app.lifecycle.beginShutdown();
             await app.close();
           } finally {
             await opened.close();

@@ -37,6 +37,10 @@ export interface Settings {
   answerCacheMs: number;
   /** How often an instance that does not evaluate alerts tries to take the evaluation over. */
   handoverMs: number;
+  /** Bearer token for `/metrics`; unset: only loopback clients get them. */
+  metricsToken: string | undefined;
+  /** After SIGTERM, how long the server keeps serving while reporting not ready, for balancers to notice. */
+  drainDelayMs: number;
   /** Web Push signing keys (base64url); unset: generated once and kept in `dataDir`. */
   vapidPublicKey: string | undefined;
   vapidPrivateKey: string | undefined;
@@ -300,6 +304,8 @@ export function loadSettings(env: Env = process.env): Settings {
     alertBurstMinutes: intSetting(env, 'SENTORIA_ALERT_BURST_MINUTES', 30, 5, 24 * 60),
     answerCacheMs: intSetting(env, 'SENTORIA_ANSWER_CACHE_MS', 10_000, 0, 3_600_000),
     handoverMs: intSetting(env, 'SENTORIA_HANDOVER_MS', 15_000, 100, 600_000),
+    metricsToken: tokenSetting(env, 'SENTORIA_METRICS_TOKEN'),
+    drainDelayMs: intSetting(env, 'SENTORIA_DRAIN_DELAY_MS', 0, 0, 60_000),
     vapidPublicKey: vapid.publicKey,
     vapidPrivateKey: vapid.privateKey,
     vapidSubject: vapid.subject,

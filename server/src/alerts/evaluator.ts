@@ -64,6 +64,7 @@ export class AlertEvaluator {
   /** Evaluations run by this instance (the others wait for the lock). */
   runs = 0;
   private closed = false;
+  private readonly observers: Array<(seconds: number, failed: boolean) => void> = [];
 
   constructor(
     private readonly db: Db,
@@ -93,15 +94,24 @@ export class AlertEvaluator {
     await this.running;
   }
 
+  /** Told how long each evaluation took and whether it failed (metrics). */
+  observe(listener: (seconds: number, failed: boolean) => void): void {
+    this.observers.push(listener);
+  }
+
   private async drain(): Promise<void> {
     while (this.pending.size > 0) {
       const [operatorId, cities] = this.pending.entries().next().value as [number, Set<string> | null];
       this.pending.delete(operatorId);
+      const started = performance.now();
+      let failed = false;
       try {
         await this.evaluate(operatorId, cities ? [...cities] : null, Date.now());
       } catch (error) {
+        failed = true;
         this.log.error({ err: error }, 'alert evaluation failed');
       }
+      for (const observer of this.observers) observer((performance.now() - started) / 1000, failed);
     }
   }
 

@@ -41,6 +41,8 @@ const FAILED_MS = 2_000;
 export class ResponseCache {
   private readonly entries = new Map<string, Entry>();
   private generation = 0;
+  /** Readers answered without a computation of their own (hits) or with one (misses). */
+  readonly counts = { hits: 0, misses: 0 };
 
   constructor(
     private readonly ttlMs: number,
@@ -49,9 +51,15 @@ export class ResponseCache {
 
   get(key: string, compute: () => Promise<CachedBody>, now = Date.now()): Promise<CachedBody> {
     // A time-to-live of 0 is no cache at all: every reader computes its own answer.
-    if (this.ttlMs === 0) return compute();
+    if (this.ttlMs === 0) {
+      this.counts.misses++;
+      return compute();
+    }
     const hit = this.entries.get(key);
-    if (hit && hit.expires > now) return hit.value;
+    if (hit && hit.expires > now) {
+      this.counts.hits++;
+      return hit.value;
+    }
     if (hit?.failed) this.entries.delete(key);
     else if (hit?.settled) {
       if (!hit.refreshing) {
@@ -60,9 +68,14 @@ export class ResponseCache {
           hit.refreshing = false;
         });
       }
+      this.counts.hits++;
       return hit.value;
-    } else if (hit) return hit.value;
+    } else if (hit) {
+      this.counts.hits++;
+      return hit.value;
+    }
     if (this.entries.size >= this.maxEntries) this.entries.clear();
+    this.counts.misses++;
     return this.start(key, compute, now);
   }
 
