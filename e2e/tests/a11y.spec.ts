@@ -2,31 +2,6 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 
-// Text and background colour pairs that the screens' own design fixes, below 4.5:1 but kept:
-// grey 0xFF757575 on 0xFFF5F5F5 (unselected period chips), white on blue 0xFF1E88E5 and
-// blue on white (the map's retry and help buttons), on-surface at 40 % on white (alert times).
-const FIXED_PAIRS = new Set([
-  '#757575 on #f5f5f5',
-  '#ffffff on #1e88e5',
-  '#1e88e5 on #ffffff',
-  '#a4a4a5 on #ffffff',
-]);
-// Accent colours the design fixes for text on light cards: the analytics city palette, the red
-// and orange of the maximum and threshold metrics, the alert service chips.
-const FIXED_ACCENTS = new Set([
-  '#0066cc',
-  '#4ecdc4',
-  '#a78bfa',
-  '#facd68',
-  '#ff6b6b',
-  '#00c897',
-  '#9c27b0',
-  '#ff9800',
-  '#f44336',
-  '#6c63ff',
-  '#45b7d1',
-]);
-
 interface ContrastData {
   fgColor?: string;
   bgColor?: string;
@@ -41,13 +16,7 @@ async function seriousViolations(page: Page): Promise<string[]> {
   const found: string[] = [];
   for (const v of violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-    const nodes = v.nodes.filter((n) => {
-      if (v.id !== 'color-contrast') return true;
-      const data = n.any[0]?.data as ContrastData | undefined;
-      return (
-        !FIXED_PAIRS.has(`${data?.fgColor} on ${data?.bgColor}`) && !FIXED_ACCENTS.has(data?.fgColor ?? '')
-      );
-    });
+    const nodes = v.nodes;
     const describe = (n: (typeof nodes)[number]) => {
       const data = n.any[0]?.data as ContrastData | undefined;
       return `${n.target.join(' ')}${data?.fgColor ? ` [${data.fgColor} on ${data.bgColor}]` : ''}`;

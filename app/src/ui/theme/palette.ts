@@ -42,3 +42,34 @@ export const palette = {
 } as const;
 
 export type PaletteColor = (typeof palette)[keyof typeof palette];
+
+/**
+ * The readable forms of the accent colours, for text and icons on white, on their own 10 % tint
+ * and on the light greys of cards and chips: the same hue, darkened just enough for 4.5:1.
+ * Fills, bars and markers keep the accent itself.
+ */
+export const ink = {
+  green: 0xff337636,
+  orange: 0xff995b00,
+  blue: 0xff0a6ab6,
+  red: 0xffcb180b,
+  pink: 0xffc3134f,
+  grey600: 0xff676767,
+  teal: 0xff227771,
+  violet: 0xff7144f7,
+  sand: 0xff916605,
+  salmon: 0xffd40000,
+  orange400: 0xff9b5c00,
+  blue400: 0xff0a6bba,
+  cyan: 0xff217487,
+  periwinkle: 0xff4f44ff,
+} as const;
+
+const INK_OF = new Map<number, number>(
+  Object.entries(ink).map(([name, value]) => [palette[name as keyof typeof ink], value]),
+);
+
+/** The colour to write text or draw an icon in, for an accent colour (itself when already readable). */
+export function inkOf(color: number): number {
+  return INK_OF.get(color) ?? color;
+}

@@ -7,6 +7,7 @@ import IconChart from '~icons/ic/baseline-bar-chart';
 import IconMap from '~icons/ic/baseline-public';
 import { ModalDialog } from '../../../ui/ModalDialog';
 import { argb, withOpacity } from '../../../ui/theme/color';
+import { inkOf } from '../../../ui/theme/palette';
 import type { AlertsController } from '../controller/AlertsController';
 import type { MuteHours } from '../api/AlertsRepository';
 import type { Alert } from '../model/Alert';
@@ -109,20 +110,20 @@ function AlertDetails({
     <article className={styles.details} data-testid="alert-details">
       <header className={styles.head}>
         <span className={styles.kindBox} style={{ background: withOpacity(kind.color, 0.1) }}>
-          <KindIcon aria-hidden="true" width={26} height={26} style={{ color: argb(kind.color) }} />
+          <KindIcon aria-hidden="true" width={26} height={26} style={{ color: argb(inkOf(kind.color)) }} />
         </span>
         <div className={styles.headText}>
           <h2 className={styles.title}>{alert.title}</h2>
           <div className={styles.chips}>
             <span
               className={styles.chip}
-              style={{ color: argb(kind.color), background: withOpacity(kind.color, 0.12) }}
+              style={{ color: argb(inkOf(kind.color)), background: withOpacity(kind.color, 0.12) }}
             >
               {kind.label}
             </span>
             <span
               className={styles.chip}
-              style={{ color: argb(service.color), background: withOpacity(service.color, 0.12) }}
+              style={{ color: argb(inkOf(service.color)), background: withOpacity(service.color, 0.12) }}
             >
               {service.label}
             </span>

@@ -7,6 +7,7 @@ import { alertJson, anAlert, aPage } from '../fixtures';
 import type { AlertFeedPage } from '../model/Alert';
 import { NotificationScreen } from './NotificationScreen';
 import { NowStrip } from './NowStrip';
+import { inkOf } from '../../../ui/theme/palette';
 
 // jsdom writes opaque colours back as rgb(...).
 const cssColor = (value: number) =>
@@ -110,8 +111,9 @@ describe('NotificationScreen', () => {
     const card = cards()[index];
     const svg = card.querySelector('[data-icon]') as SVGElement;
     expect(svg.getAttribute('data-icon')).toBe(icon);
-    expect(svg.style.color).toBe(cssColor(color));
-    expect(within(card).getByText(service).style.color).toBe(cssColor(serviceColor));
+    // Text and icons are drawn in the readable form of each accent.
+    expect(svg.style.color).toBe(cssColor(inkOf(color)));
+    expect(within(card).getByText(service).style.color).toBe(cssColor(inkOf(serviceColor)));
   });
 
   it('"Tout marquer comme lu" clears the dots and the figure at once', async () => {

@@ -9,6 +9,7 @@ import IconCalendar from '~icons/ic/round-calendar-today';
 import IconDoneAll from '~icons/ic/round-done-all';
 import IconInbox from '~icons/ic/baseline-inbox';
 import { argb, withOpacity } from '../../../ui/theme/color';
+import { inkOf } from '../../../ui/theme/palette';
 import { EmptyView } from '../../../ui/EmptyView';
 import { ErrorView } from '../../../ui/ErrorView';
 import { LoadingView } from '../../../ui/LoadingView';
@@ -154,7 +155,7 @@ function NotificationCard({ alert, now, onOpen }: { alert: Alert; now: number; o
             data-icon={kind.iconName}
             width={24}
             height={24}
-            style={{ color: argb(kind.color) }}
+            style={{ color: argb(inkOf(kind.color)) }}
           />
         </span>
         <span className={styles.cardBody}>
@@ -167,7 +168,7 @@ function NotificationCard({ alert, now, onOpen }: { alert: Alert; now: number; o
             <span className={styles.chips}>
               <span
                 className={styles.serviceChip}
-                style={{ color: argb(service.color), background: withOpacity(service.color, 0.1) }}
+                style={{ color: argb(inkOf(service.color)), background: withOpacity(service.color, 0.1) }}
               >
                 {service.label}
               </span>

@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { argb } from '../../../ui/theme/color';
+import { inkOf } from '../../../ui/theme/palette';
 import type { AlertsController } from '../controller/AlertsController';
 import { stripAlerts, stripLine } from '../logic/alertFormat';
 import { AlertDetailsDialog, type AlertLinks } from './AlertDetailsDialog';
@@ -35,7 +36,12 @@ export const NowStrip = observer(function NowStrip({ controller, onShowChart, on
                     data-kind={alert.kind}
                     onClick={() => setOpenId(alert.id)}
                   >
-                    <KindIcon aria-hidden="true" width={18} height={18} style={{ color: argb(kind.color) }} />
+                    <KindIcon
+                      aria-hidden="true"
+                      width={18}
+                      height={18}
+                      style={{ color: argb(inkOf(kind.color)) }}
+                    />
                     <span className={styles.kind}>{kind.label}</span>
                     <span className={styles.line}>{stripLine(alert, now)}</span>
                   </button>

@@ -5,7 +5,7 @@ import IconTrendingUp from '~icons/ic/baseline-trending-up';
 import IconLeaderboard from '~icons/ic/baseline-leaderboard';
 import IconNotificationImportant from '~icons/ic/baseline-notification-important';
 import { argb, withOpacity } from '../../../ui/theme/color';
-import { palette } from '../../../ui/theme/palette';
+import { palette, inkOf } from '../../../ui/theme/palette';
 import type { PointData } from '../model/PointData';
 import {
   calculateTotalReports,
@@ -69,12 +69,12 @@ function StatCard({ label, value, color, icon, wide = false }: StatCardProps) {
     <div className={wide ? `${styles.card} ${styles.wide}` : styles.card}>
       <span
         className={styles.icon}
-        style={{ color: argb(color), background: withOpacity(color, 0.1) }}
+        style={{ color: argb(inkOf(color)), background: withOpacity(color, 0.1) }}
         aria-hidden="true"
       >
         {icon}
       </span>
-      <span className={styles.value} style={{ color: argb(color) }}>
+      <span className={styles.value} style={{ color: argb(inkOf(color)) }}>
         {value}
       </span>
       <span className={styles.label}>{label}</span>

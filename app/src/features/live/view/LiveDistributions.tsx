@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import IconClock from '~icons/ic/baseline-access-time';
 import IconSearchOff from '~icons/ic/baseline-search-off';
 import { argb, withOpacity } from '../../../ui/theme/color';
-import { palette } from '../../../ui/theme/palette';
+import { inkOf, palette } from '../../../ui/theme/palette';
 import type { CityIncident, LastIncident, TypeIncident } from '../model/LiveResponse';
 import { LiveIcon } from './LiveIcons';
 import {
@@ -22,7 +22,7 @@ const INDIGO: number = palette.indigo;
 
 function CountChip({ text, color = INDIGO }: { text: string; color?: number }) {
   return (
-    <span className={styles.chip} style={{ color: argb(color), background: withOpacity(color, 0.1) }}>
+    <span className={styles.chip} style={{ color: argb(inkOf(color)), background: withOpacity(color, 0.1) }}>
       {text}
     </span>
   );
@@ -113,7 +113,7 @@ export function TypesDistribution({
             <li key={i} className={styles.typeTile} data-testid="type-tile">
               <div className={styles.typeHead}>
                 <span className={styles.iconBox} style={{ background: withOpacity(style.color, 0.1) }}>
-                  <LiveIcon name={style.icon} color={argb(style.color)} size={16} />
+                  <LiveIcon name={style.icon} color={argb(inkOf(style.color))} size={16} />
                 </span>
                 <span className={styles.typeLabel}>{typeLabel(type.incidentType)}</span>
               </div>
@@ -149,7 +149,7 @@ export function NoMatchingIncident() {
 
 export function IncidentCard({ incident, period }: { incident: LastIncident; period: string }) {
   const style = incidentStyle(incident.type);
-  const color = argb(style.color);
+  const color = argb(inkOf(style.color));
   return (
     <article className={styles.incidentCard} data-testid="incident-card">
       <span className={styles.incidentIcon} style={{ background: withOpacity(style.color, 0.1) }}>
@@ -164,7 +164,12 @@ export function IncidentCard({ incident, period }: { incident: LastIncident; per
         </span>
         <p className={styles.address}>{removeStreetNumber(incident.adresse)}</p>
         <div className={styles.incidentFoot}>
-          <IconClock aria-hidden="true" width={14} height={14} style={{ color: argb(palette.grey500) }} />
+          <IconClock
+            aria-hidden="true"
+            width={14}
+            height={14}
+            style={{ color: argb(inkOf(palette.grey600)) }}
+          />
           <span className={styles.heure}>{incident.heure}</span>
           <span className={styles.period}>Période: {period}</span>
         </div>

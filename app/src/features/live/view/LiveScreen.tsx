@@ -8,7 +8,7 @@ import IconFilter from '~icons/ic/baseline-filter-list';
 import IconInbox from '~icons/ic/baseline-inbox';
 import { find } from '../../../core/registry';
 import { argb, withOpacity } from '../../../ui/theme/color';
-import { palette } from '../../../ui/theme/palette';
+import { inkOf, palette } from '../../../ui/theme/palette';
 import { PullToRefresh } from '../../../ui/PullToRefresh';
 import { EmptyView } from '../../../ui/EmptyView';
 import { ErrorView } from '../../../ui/ErrorView';
@@ -185,7 +185,7 @@ function QuickStats({ zudevu, busy }: { zudevu: ZudeVu | null; busy: boolean }) 
         <li key={stat.label} className={styles.quickStat} data-testid="quick-stat">
           <div className={styles.quickStatTop}>
             <span className={styles.iconBox} style={{ background: withOpacity(stat.color, 0.1) }}>
-              <LiveIcon name={stat.icon} color={argb(stat.color)} size={16} />
+              <LiveIcon name={stat.icon} color={argb(inkOf(stat.color))} size={16} />
             </span>
             <span className={styles.quickStatValue}>{stat.value(zudevu)}</span>
           </div>
