@@ -9,7 +9,7 @@ import { isJsonObject, parseJson, reqArray, reqObject, reqString } from '../../c
 import { log } from '../../core/log';
 import { showTitledSnackBar } from '../../ui/snackbar';
 import { argb } from '../../ui/theme/color';
-import { palette } from '../../ui/theme/palette';
+import { ink } from '../../ui/theme/palette';
 import type { AlertEventType, AlertsController } from '../../features/alerts/controller/AlertsController';
 import { Alert } from '../../features/alerts/model/Alert';
 import { stripLine } from '../../features/alerts/logic/alertFormat';
@@ -36,7 +36,8 @@ function notifyCritical(alert: Alert) {
   showTitledSnackBar({
     title: 'Nouvelle alerte critique',
     message: `${alert.title} — ${stripLine(alert, Date.now())}`,
-    backgroundColor: argb(palette.salmon),
+    // The salmon's readable form: white text on the accent itself would be 2.7:1.
+    backgroundColor: argb(ink.salmon),
     textColor: '#fff',
     icon: createElement(IconError, { width: 22, height: 22 }),
     durationMs: 6000,
