@@ -61,7 +61,6 @@ function slowIngest(url: string) {
     ],
   });
   const half = Math.floor(body.length / 2);
-  let answer!: Promise<{ status: number; body: string }>;
   const req = httpRequest(`${url}/api/ingest/downdetector`, {
     method: 'POST',
     agent: false,
@@ -71,7 +70,7 @@ function slowIngest(url: string) {
       'content-length': body.length,
     },
   });
-  answer = new Promise((resolveAnswer, reject) => {
+  const answer = new Promise<{ status: number; body: string }>((resolveAnswer, reject) => {
     req.on('response', (res) => {
       let text = '';
       res.on('data', (c) => (text += c));
