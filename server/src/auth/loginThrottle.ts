@@ -55,50 +55,50 @@ export class LoginThrottle {
     // An address holds no blank, so the address first keeps every pair key unambiguous.
     const pairKey = `pair:${address} ${account}`;
     const accountKey = `account:${account}`;
-    const pair = await this.take(pairKey, this.policy.pairLimit, now, true);
-    if (!pair.ok) return pair;
-    const whole = await this.take(accountKey, this.policy.accountLimit, now, false);
-    if (!whole.ok) {
-      await this.giveBack(pairKey);
-      return whole;
+    const taken = await this.take(pairKey, accountKey, now);
+    if (!taken.has(pairKey) || !taken.has(accountKey)) {
+      // Whichever was taken is given back: a refused attempt counts for neither.
+      for (const key of taken) await this.giveBack(key);
+      const refusedBy = taken.has(pairKey) ? accountKey : pairKey;
+      return { ok: false, retryAfterSeconds: await this.retryAfter(refusedBy, now) };
     }
     return {
       ok: true,
+      // A right password clears its pair; the account's count only loses this attempt, so a
+      // spread-out attack does not get a fresh allowance each time the owner signs in.
       release: async () => {
-        // A right password clears its pair; the account's count only loses this attempt, so a
-        // spread-out attack does not get a fresh allowance each time the owner signs in.
-        await this.db.delete(loginThrottle).where(eq(loginThrottle.key, pairKey));
-        await this.giveBack(accountKey);
+        await this.db.execute(
+          sql`with cleared as (delete from login_throttle where key = ${pairKey})
+              update login_throttle set attempts = attempts - 1 where key = ${accountKey} and attempts > 0`,
+        );
       },
     };
   }
 
-  /** One atomic statement: the count, the window and the wait are read and bumped together. */
-  private async take(
-    key: string,
-    limit: number,
-    now: Date,
-    growingDelay: boolean,
-  ): Promise<{ ok: true } | { ok: false; retryAfterSeconds: number }> {
-    const { windowMs, pairFree, firstDelayMs, maxDelayMs } = this.policy;
+  /**
+   * One atomic statement for both counters: each row's count, window and wait are read and
+   * bumped together, and a row at its limit or still waiting is left as it was.
+   */
+  private async take(pairKey: string, accountKey: string, now: Date): Promise<Set<string>> {
+    const { windowMs, pairFree, pairLimit, accountLimit, firstDelayMs, maxDelayMs } = this.policy;
     const windowStart = new Date(now.getTime() - windowMs);
     const t = loginThrottle;
+    const isPair = sql`left(${t.key}, 5) = 'pair:'`;
     const expired = sql`${t.windowStartedAt} <= ${windowStart}`;
     const attempts = sql`(case when ${expired} then 1 else ${t.attempts} + 1 end)`;
-    // The wait after the n-th attempt of a pair, n the new count: 0 for the first free ones,
-    // then doubling up to the cap.
-    const wait = growingDelay
-      ? sql`(case when ${attempts} < ${pairFree} then 0 else least(${maxDelayMs}::float8, ${firstDelayMs}::float8 * power(2::float8, ${attempts} - ${pairFree})) end)`
-      : sql`0`;
-    const firstWait = growingDelay ? delayAfter(this.policy, 1) : 0;
+    const limit = sql`(case when ${isPair} then ${pairLimit}::int else ${accountLimit}::int end)`;
+    // The wait after the n-th attempt of a pair, n the new count: none for the first free ones,
+    // then doubling up to the cap. The account's counter has no wait, only its ceiling.
+    const wait = sql`(case when ${isPair} and ${attempts} >= ${pairFree}
+      then least(${maxDelayMs}::float8, ${firstDelayMs}::float8 * power(2::float8, ${attempts} - ${pairFree}))
+      else 0 end)`;
+    const fresh = { attempts: 1, windowStartedAt: now };
     const rows = await this.db
       .insert(t)
-      .values({
-        key,
-        attempts: 1,
-        windowStartedAt: now,
-        nextAttemptAt: new Date(now.getTime() + firstWait),
-      })
+      .values([
+        { key: pairKey, ...fresh, nextAttemptAt: new Date(now.getTime() + delayAfter(this.policy, 1)) },
+        { key: accountKey, ...fresh, nextAttemptAt: now },
+      ])
       .onConflictDoUpdate({
         target: t.key,
         set: {
@@ -108,14 +108,18 @@ export class LoginThrottle {
         },
         setWhere: sql`${expired} or (${t.attempts} < ${limit} and ${t.nextAttemptAt} <= ${now})`,
       })
-      .returning({ attempts: t.attempts });
-    if (rows.length === 1) return { ok: true };
+      .returning({ key: t.key });
+    return new Set(rows.map((r) => r.key));
+  }
 
-    const [row] = await this.db.select().from(t).where(eq(t.key, key));
-    if (!row) return { ok: false, retryAfterSeconds: 1 };
-    const windowEnd = row.windowStartedAt.getTime() + windowMs;
+  /** Seconds until the counter under `key` takes another attempt. */
+  private async retryAfter(key: string, now: Date): Promise<number> {
+    const limit = key.startsWith('pair:') ? this.policy.pairLimit : this.policy.accountLimit;
+    const [row] = await this.db.select().from(loginThrottle).where(eq(loginThrottle.key, key));
+    if (!row) return 1;
+    const windowEnd = row.windowStartedAt.getTime() + this.policy.windowMs;
     const until = row.attempts >= limit ? windowEnd : Math.min(row.nextAttemptAt.getTime(), windowEnd);
-    return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil((until - now.getTime()) / 1000)) };
+    return Math.max(1, Math.ceil((until - now.getTime()) / 1000));
   }
 
   private async giveBack(key: string): Promise<void> {
