@@ -12,6 +12,8 @@ import {
   type TestContext,
 } from './harness.js';
 import { openEventStream } from './sse.js';
+import { PushReceiver } from './pushReceiver.js';
+import webpush from 'web-push';
 
 const TOKEN = 'metrics-token-0123456789abcdef';
 
@@ -176,14 +178,6 @@ describe.each(targets)('what the metrics count on $name', (target) => {
     expect(value(text, 'sentoria_answer_cache_requests_total{outcome="hit"}')).toBe(hits + 2);
   });
 
-  it('counts pushes sent and failed', async () => {
-    ctx.app.metrics.pushed('sent', 3);
-    ctx.app.metrics.pushed('failed');
-    const text = await scrape();
-    expect(value(text, 'sentoria_push_notifications_total{outcome="sent"}')).toBe(3);
-    expect(value(text, 'sentoria_push_notifications_total{outcome="failed"}')).toBe(1);
-  });
-
   it('reports the database pool on PostgreSQL only', async () => {
     const text = await scrape();
     if (target.name === 'postgres') {
@@ -215,6 +209,37 @@ describe('live stream clients', () => {
       streams[1].close();
     } finally {
       await ctx.close();
+    }
+  });
+});
+
+describe('pushes', () => {
+  it('are counted as sent, or failed when the push service refuses', async () => {
+    const receiver = new PushReceiver();
+    await receiver.start();
+    const vapid = webpush.generateVAPIDKeys();
+    const ctx = await startApp(targets[0], {
+      SENTORIA_VAPID_PUBLIC_KEY: vapid.publicKey,
+      SENTORIA_VAPID_PRIVATE_KEY: vapid.privateKey,
+      SENTORIA_PUSH_ORIGINS: 'http://127.0.0.1',
+      SENTORIA_PUSH_RETRY_MS: '5',
+    });
+    try {
+      const account = await makeAccount(ctx);
+      const token = (await login(ctx, account.email, account.password)).json().access_token as string;
+      const call = (url: string, payload?: object) =>
+        ctx.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${token}` }, payload });
+      const phone = receiver.device('phone');
+      const id = (await call('/api/push/subscriptions', phone.subscription)).json().id as string;
+      expect((await call(`/api/push/subscriptions/${id}/test`)).statusCode).toBe(200);
+      phone.answer(400);
+      expect((await call(`/api/push/subscriptions/${id}/test`)).statusCode).toBe(502);
+      const text = (await ctx.app.inject('/metrics')).body;
+      expect(value(text, 'sentoria_push_notifications_total{outcome="sent"}')).toBe(1);
+      expect(value(text, 'sentoria_push_notifications_total{outcome="failed"}')).toBe(1);
+    } finally {
+      await ctx.close();
+      await receiver.stop();
     }
   });
 });

@@ -44,6 +44,7 @@ export const pushing = fp(
         burstMinutes: settings.alertBurstMinutes,
       },
       app.log,
+      { sent: () => app.metrics.pushed('sent'), failed: () => app.metrics.pushed('failed') },
     );
     app.decorate('push', { notifier, keys: vapidKeys });
 
@@ -81,5 +82,5 @@ export const pushing = fp(
       await notifier.idle();
     });
   },
-  { name: 'push', dependencies: ['database', 'alerting'] },
+  { name: 'push', dependencies: ['database', 'alerting', 'metrics'] },
 );
