@@ -72,6 +72,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api(\/|$)/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
+        // Push and notification handlers of our own, beside the generated caching.
+        importScripts: ['push-sw.js'],
       },
       devOptions: { enabled: false },
     }),

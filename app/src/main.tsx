@@ -32,6 +32,11 @@ import { OfflineSnapshots } from './core/offline/OfflineSnapshots';
 import { openWebSecureStore } from './platform/secureStore';
 import { appNavigator } from './core/navigation/navigator';
 import { registerServiceWorker } from './app/serviceWorker';
+import { reaction } from 'mobx';
+import { NotificationController } from './features/settings/controller/NotificationController';
+import { NotificationRepository } from './features/settings/api/NotificationRepository';
+import { webPush } from './platform/push';
+import { alertRequests } from './core/navigation/alertRequests';
 
 function main(): void {
   const secureStorage = new SecureStorage();
@@ -59,7 +64,18 @@ function main(): void {
   put(new SettingsController(session, new AccountRepository(apiClient, session)));
   const authRepo = put(new AuthRepo(apiClient, secureStorage, store));
   const networkController = put(new NetworkController(showCustomSnackBar));
-  put(new AuthController(authRepo, networkController, session));
+  const auth = put(new AuthController(authRepo, networkController, session));
+  const notifications = put(
+    new NotificationController(new NotificationRepository(apiClient), webPush, alertRequests),
+  );
+  // Push subscriptions expire without a word: each sign-in (and each restored one) sends it again.
+  reaction(
+    () => auth.user,
+    (user) => {
+      if (user) void notifications.renew();
+    },
+    { fireImmediately: true },
+  );
   // The data controllers' first loads need a signed-in user: they start when the main screen
   // first finds them, never at start-up on the login screen.
   putLazy(new LiveController(new LiveRepository(apiClient)));

@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { put, resetRegistryForTests } from '../../../core/registry';
 import { argb } from '../../../ui/theme/color';
@@ -9,6 +9,9 @@ import { Session } from '../../../core/session/Session';
 import { showTitledSnackBar } from '../../../ui/snackbar';
 import { SettingsController } from '../controller/SettingsController';
 import type { AccountRepository } from '../api/AccountRepository';
+import { NotificationController } from '../controller/NotificationController';
+import { AlertRequests } from '../../../core/navigation/alertRequests';
+import { fakeNotificationRepository, fakePushPlatform } from '../fixtures';
 import { SettingScreen } from './SettingScreen';
 
 vi.mock('../../../ui/snackbar', () => ({ showCustomSnackBar: vi.fn(), showTitledSnackBar: vi.fn() }));
@@ -50,6 +53,8 @@ function setup() {
     disableTotp: vi.fn(),
   };
   put(new SettingsController(session, account as unknown as AccountRepository));
+  const server = fakeNotificationRepository();
+  put(new NotificationController(server.repository, fakePushPlatform().platform, new AlertRequests()));
   vi.mocked(appNavigator.replaceAll).mockImplementation(() => {
     steps.push(`navigate:${KeyValueStore.open().read('user') === null && auth.user === null}`);
   });
@@ -75,9 +80,10 @@ describe('SettingScreen', () => {
     expect(within(card).getByText('elodie@tarvelio.fr')).toBeInTheDocument();
   });
 
-  it('starts with the settings sections when no user is stored: no account to act on', () => {
+  it('starts with the settings sections when no user is stored: no account to act on', async () => {
     setup();
     render(<SettingScreen admin={{ onAddUser: vi.fn(), onUsers: vi.fn(), onThresholds: vi.fn() }} />);
+    await screen.findByRole('region', { name: 'OPÉRATEURS' });
     expect(screen.queryByRole('region', { name: 'Profil' })).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Ajouter un utilisateur' })).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Changer mon mot de passe' })).not.toBeInTheDocument();
@@ -88,45 +94,50 @@ describe('SettingScreen', () => {
   it('switches "Notifications TV" off then on, with its snackbars', async () => {
     const { user } = setup();
     render(<SettingScreen />);
-    const tv = screen.getByRole('switch', { name: 'Notifications TV' });
+    const tv = await screen.findByRole('switch', { name: 'Notifications TV' });
     expect(tv).toBeChecked();
     await user.click(tv);
     expect(tv).not.toBeChecked();
-    expect(showTitledSnackBar).toHaveBeenLastCalledWith(
-      expect.objectContaining({
-        title: 'Paramètre mis à jour',
-        message: 'Notifications TV désactivé',
-        backgroundColor: argb(0xff616161),
-        position: 'top',
-      }),
+    await waitFor(() =>
+      expect(showTitledSnackBar).toHaveBeenLastCalledWith(
+        expect.objectContaining({
+          title: 'Paramètre mis à jour',
+          message: 'Notifications TV désactivé',
+          backgroundColor: argb(0xff616161),
+          position: 'top',
+        }),
+      ),
     );
     await user.click(tv);
     expect(tv).toBeChecked();
-    expect(showTitledSnackBar).toHaveBeenLastCalledWith(
-      expect.objectContaining({ message: 'Notifications TV activé', backgroundColor: argb(0xff43a047) }),
+    await waitFor(() =>
+      expect(showTitledSnackBar).toHaveBeenLastCalledWith(
+        expect.objectContaining({ message: 'Notifications TV activé', backgroundColor: argb(0xff43a047) }),
+      ),
     );
   });
 
-  it('keeps the operator switches at their fixed values but still confirms', async () => {
-    const { user } = setup();
+  it('shows the operators without data on this server disabled, and follows the others', async () => {
+    setup();
     render(<SettingScreen />);
-    const quenza = screen.getByRole('switch', { name: 'Quenza' });
-    await user.click(quenza);
-    expect(showTitledSnackBar).toHaveBeenLastCalledWith(
-      expect.objectContaining({ message: 'Quenza activé' }),
-    );
-    expect(quenza).not.toBeChecked();
-    expect(screen.getByRole('switch', { name: 'Tarvelio' })).toBeChecked();
+    expect(await screen.findByRole('switch', { name: 'Tarvelio' })).toBeChecked();
+    for (const name of ['Quenza', 'Lumeo', 'QNR']) {
+      const row = screen.getByRole('switch', { name });
+      expect(row).toBeDisabled();
+      expect(row).not.toBeChecked();
+    }
+    expect(screen.getAllByText('Aucune donnée pour cet opérateur')).toHaveLength(3);
   });
 
-  it('starts afresh at every opening', async () => {
+  it('keeps a switch turned on at the next opening: it is saved', async () => {
     const { user } = setup();
     const first = render(<SettingScreen />);
-    await user.click(screen.getByRole('switch', { name: 'Notifications Fibre' }));
+    await user.click(await screen.findByRole('switch', { name: 'Notifications Fibre' }));
     expect(screen.getByRole('switch', { name: 'Notifications Fibre' })).toBeChecked();
+    await waitFor(() => expect(showTitledSnackBar).toHaveBeenCalled());
     first.unmount();
     render(<SettingScreen />);
-    expect(screen.getByRole('switch', { name: 'Notifications Fibre' })).not.toBeChecked();
+    await waitFor(() => expect(screen.getByRole('switch', { name: 'Notifications Fibre' })).toBeChecked());
   });
 
   it('signs out: tokens, stored user and controller cleared before returning to the login screen', async () => {
@@ -188,11 +199,11 @@ describe('SettingScreen', () => {
     expect(screen.getByRole('button', { name: "Quitter l'application" })).toBeInTheDocument();
   });
 
-  it('writes the operator texts in correct French', () => {
+  it('writes the operator texts in correct French', async () => {
     setup();
     render(<SettingScreen />);
-    expect(screen.getByRole('heading', { name: 'OPÉRATEURS' })).toBeInTheDocument();
-    expect(screen.getAllByText('Recevoir des données et alertes de cet opérateur ?')).toHaveLength(4);
+    expect(await screen.findByRole('heading', { name: 'OPÉRATEURS' })).toBeInTheDocument();
+    expect(screen.getAllByText('Recevoir des données et alertes de cet opérateur ?')).toHaveLength(1);
   });
 
   it('shows the role with the operator name, never its identifier', () => {
