@@ -6,6 +6,8 @@ import {
   get,
   ingest,
   incident,
+  login,
+  makeAccount,
   report,
   startApp,
   targets,
