@@ -1,10 +1,12 @@
 // The four-tab main screen at "/home": app bar, the selected tab's view, floating bottom bar.
 // It also keeps the console live: the event stream feeds the alerts, the strip and the dot, and
 // data events refresh the visible tab in the background.
-import { Suspense, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { find } from '../../core/registry';
 import { appNavigator } from '../../core/navigation/navigator';
+import { alertRequests } from '../../core/navigation/alertRequests';
 import { LiveEvents } from '../../core/events/LiveEvents';
 import { AnalyticController } from '../../features/analytics/controller/AnalyticController';
 import { LiveController } from '../../features/live/controller/LiveController';
@@ -50,6 +52,7 @@ const SNAPSHOT_GROUPS: readonly (readonly string[])[] = [
 
 /** The installed app's shortcuts open a tab: "/?onglet=carte". */
 function tabFromAddress(): number {
+  if (alertRequests.pending !== null) return ALERTS_TAB;
   const name = new URLSearchParams(globalThis.location?.search ?? '').get('onglet');
   const index = ['live', 'analytics', 'carte', 'alertes'].indexOf(name ?? '');
   return index < 0 ? LIVE_TAB : index;
@@ -71,6 +74,17 @@ function older(a: Date | null | undefined, b: Date | null | undefined): Date | n
 
 export const MainNavigation = observer(function MainNavigation() {
   const [selectedIndex, setSelectedIndex] = useState(tabFromAddress);
+  // A tapped notification opens its alert, on the Alertes tab.
+  useEffect(
+    () =>
+      reaction(
+        () => alertRequests.pending,
+        (id) => {
+          if (id !== null) setSelectedIndex(ALERTS_TAB);
+        },
+      ),
+    [],
+  );
   // Registered at start-up without a lookup: this first find starts the analytics load, after sign-in.
   const [analyticController] = useState(() => find(AnalyticController));
   const [alertsController] = useState(() => find(AlertsController));

@@ -1,6 +1,7 @@
 // The Alertes tab: header with the unread pill, the three figures and the alert history, fed by
 // the alert feed and its live events. A card opens its alert.
 import { useEffect, useState } from 'react';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import IconActive from '~icons/ic/round-notifications-active';
 import IconWarning from '~icons/ic/round-warning-amber';
@@ -8,6 +9,7 @@ import IconUnread from '~icons/ic/round-mark-email-unread';
 import IconCalendar from '~icons/ic/round-calendar-today';
 import IconDoneAll from '~icons/ic/round-done-all';
 import IconInbox from '~icons/ic/baseline-inbox';
+import { alertRequests } from '../../../core/navigation/alertRequests';
 import { argb, withOpacity } from '../../../ui/theme/color';
 import { inkOf } from '../../../ui/theme/palette';
 import { EmptyView } from '../../../ui/EmptyView';
@@ -31,7 +33,18 @@ export const NotificationScreen = observer(function NotificationScreen({
   onShowMap,
 }: NotificationScreenProps) {
   const now = useNow();
-  const [openId, setOpenId] = useState<string | null>(null);
+  // An alert asked for from a notification opens at once, or when it arrives in the feed.
+  const [openId, setOpenId] = useState<string | null>(() => alertRequests.take());
+  useEffect(
+    () =>
+      reaction(
+        () => alertRequests.pending,
+        (id) => {
+          if (id !== null) setOpenId(alertRequests.take());
+        },
+      ),
+    [],
+  );
 
   // Each visit takes the feed again; in the background when it is already shown.
   useEffect(() => {
