@@ -108,6 +108,8 @@ class ServerProcess implements SentoriaServer {
       SENTORIA_DEMO_EMAIL: DEMO_EMAIL,
       SENTORIA_DEMO_PASSWORD: DEMO_PASSWORD,
       SENTORIA_INGEST_KEY: INGEST_KEY,
+      // Pushes go to a receiver of the test on loopback, never to a browser vendor's service.
+      SENTORIA_PUSH_ORIGINS: 'http://127.0.0.1',
       SENTORIA_STATIC_DIR: join(root, 'app/dist'),
       NODE_ENV: 'production',
     };
