@@ -204,7 +204,13 @@ export const openapi = fp(
 
     await app.register(swaggerUi, {
       routePrefix: '/api/docs',
-      uiConfig: { deepLinking: true, tryItOutEnabled: false, persistAuthorization: false },
+      // No top bar: it would load any address typed into it, and carries the library's logo.
+      uiConfig: {
+        layout: 'BaseLayout',
+        deepLinking: true,
+        tryItOutEnabled: false,
+        persistAuthorization: false,
+      },
       theme: { title: 'Sentoria API' },
     });
   },
