@@ -47,10 +47,15 @@ function main(): void {
   void session.retryRevocations();
   window.addEventListener('online', () => void session.retryRevocations());
   const offline = put(new OfflineState());
-  const snapshots = new OfflineSnapshots(openWebSecureStore('sentoria-offline'), offline, () => {
-    const id = (session.storedUser() as { id?: unknown } | null)?.id;
-    return typeof id === 'string' ? id : null;
-  });
+  const snapshots = new OfflineSnapshots(
+    openWebSecureStore('sentoria-offline'),
+    offline,
+    () => {
+      const id = (session.storedUser() as { id?: unknown } | null)?.id;
+      return typeof id === 'string' ? id : null;
+    },
+    () => showCustomSnackBar('Pas de connexion', true),
+  );
   apiClient.keepSnapshots(snapshots);
   session.onEnd(() => void snapshots.clear());
   apiClient.onSessionExpired(() => {

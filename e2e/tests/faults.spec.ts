@@ -163,8 +163,10 @@ test('going offline during a session and coming back', async ({ page, context, s
   await context.setOffline(true);
   await expect(page.getByText('Déconnecté ! Vous êtes hors ligne.')).toBeVisible();
   await page.getByRole('button', { name: 'Recharger les données' }).click();
-  await expect(page.getByText('Erreur de chargement')).toBeVisible();
-  await expect(page.getByText('Pas de connexion internet')).toBeVisible();
+  // The last figures stay, marked offline, and the reload says why nothing changed.
+  await expect(page.getByText('Pas de connexion', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('offline-banner')).toBeVisible();
+  await expect(page.getByText('Erreur de chargement')).toHaveCount(0);
 
   // Tabs whose code or data cannot be fetched still show a view of their own, never a blank.
   for (const tab of ['Analytics', 'Carte', 'Alertes']) {

@@ -9,8 +9,6 @@ import { parisClockTime, parisDate } from '../../core/time';
 import styles from './OfflineBanner.module.css';
 
 const DAY_MS = 24 * 3600_000;
-/** While a tab shows saved answers and the device says it is online, the server is tried again this often. */
-const RETRY_MS = 30_000;
 
 /** Found in the registry when the app registered it (tests of the screen may not). */
 function lookup<T>(type: abstract new (...args: never[]) => T): T | null {
@@ -45,8 +43,8 @@ export function isOffline(): boolean {
 
 /**
  * The oldest saved answer the visible tab shows, or null. While there is one, the tab reloads
- * quietly as soon as the network is back (and now and then, for a server that was away), so
- * the banner goes by itself.
+ * quietly as soon as the network is back (or when it is shown while online), so the banner
+ * goes by itself.
  */
 export function useOfflineSince(groups: readonly string[], reload: () => void): Date | null {
   const offline = lookup(OfflineState);
@@ -70,11 +68,9 @@ export function useOfflineSince(groups: readonly string[], reload: () => void): 
         )
       : () => {};
     window.addEventListener('online', retry);
-    const timer = setInterval(retry, RETRY_MS);
     return () => {
       stop();
       window.removeEventListener('online', retry);
-      clearInterval(timer);
     };
   }, [stale, watched]);
   return since;

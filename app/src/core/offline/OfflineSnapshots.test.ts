@@ -21,10 +21,12 @@ function setup() {
   const state = new OfflineState();
   let owner: string | null = 'u1';
   let now = Date.parse('2026-12-20T13:32:00Z');
+  const reloadsOffline = vi.fn();
   const snapshots = new OfflineSnapshots(
     store,
     state,
     () => owner,
+    reloadsOffline,
     () => now,
   );
   const read = (key: string, load: () => Promise<string>) =>
@@ -39,6 +41,7 @@ function setup() {
     state,
     snapshots,
     read,
+    reloadsOffline,
     setOwner: (o: string | null) => (owner = o),
     setNow: (t: number) => (now = t),
   };
@@ -57,6 +60,39 @@ describe('offline snapshots', () => {
     // Another period answered by the network: the live tab shows fresh figures again.
     expect(await read('live:12h', async () => 'fresh')).toBe('fresh');
     expect(state.staleSince(['live'])).toBeNull();
+  });
+
+  it('tells when a read made again is answered offline, not at its first load on the page', async () => {
+    const first = setup();
+    await first.read('live:24h', async () => 'a');
+    await settle();
+    // A new page (a reload while offline): its first load, asked twice at start-up, is quiet.
+    let now = Date.parse('2026-12-20T14:00:00Z');
+    const page = new OfflineSnapshots(
+      first.store,
+      new OfflineState(),
+      () => 'u1',
+      first.reloadsOffline,
+      () => now,
+    );
+    const read = () =>
+      page.through<string>(
+        'live:24h',
+        offline,
+        (t) => t,
+        (t) => t,
+      );
+    expect(await read()).toBe('a');
+    now += 200;
+    expect(await read()).toBe('a');
+    expect(first.reloadsOffline).not.toHaveBeenCalled();
+    now += 5000;
+    expect(await read()).toBe('a');
+    expect(first.reloadsOffline).toHaveBeenCalledTimes(1);
+    // Loaded by the network on this page, then asked again offline: also a reload.
+    first.setNow(Date.parse('2026-12-20T14:10:00Z'));
+    expect(await first.read('live:24h', offline)).toBe('a');
+    expect(first.reloadsOffline).toHaveBeenCalledTimes(2);
   });
 
   it('rethrows without a snapshot, and lets refusals and server errors through even with one', async () => {

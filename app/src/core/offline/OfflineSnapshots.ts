@@ -39,6 +39,8 @@ export class OfflineSnapshots {
     private readonly store: SecureStore,
     private readonly state: OfflineState,
     private readonly owner: () => string | null,
+    /** Told when a read asked again is answered from its snapshot: the user should know why nothing changed. */
+    private readonly onReloadOffline: () => void = () => {},
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -67,10 +69,10 @@ export class OfflineSnapshots {
       } catch {
         throw error;
       }
-      this.state.markStale(key, saved.savedAt);
+      if (this.state.markStale(key, saved.savedAt, this.now())) this.onReloadOffline();
       return answer;
     }
-    this.state.markFresh(key);
+    this.state.markFresh(key, this.now());
     // A sign-out during the load: the answer is not kept for anyone.
     if (owner !== null && this.owner() === owner) this.save(owner, key, toText(value));
     return value;

@@ -5,23 +5,36 @@ import { action, makeObservable, observable } from 'mobx';
 /** The part of a snapshot key before its first ":" (live, analytics, map.zudevu, alerts…). */
 export const groupOf = (key: string) => key.split(':', 1)[0];
 
+/** Reads of one key this close together belong to the same load (start-up asks twice). */
+const SAME_LOAD_MS = 1000;
+
 export class OfflineState {
   /** Key → when its snapshot was saved, for the keys last answered from a snapshot. */
   readonly stale = observable.map<string, number>();
+  /** Key → when it was last answered on this page, by the network or a snapshot. */
+  private readonly answered = new Map<string, number>();
 
   constructor() {
     makeObservable(this, { markStale: action, markFresh: action, reset: action });
   }
 
-  markStale(key: string, savedAt: number): void {
+  /**
+   * True when the key had been answered before on this page: a reload, not the first load (nor
+   * a second read of the same start-up, a moment later).
+   */
+  markStale(key: string, savedAt: number, now = Date.now()): boolean {
     this.stale.set(key, savedAt);
+    const before = this.answered.get(key);
+    this.answered.set(key, now);
+    return before !== undefined && now - before > SAME_LOAD_MS;
   }
 
   /**
    * A network answer for `key`: its group is live again, whatever variant (period, filter) was
    * stale before, since the screen now shows the fresh one.
    */
-  markFresh(key: string): void {
+  markFresh(key: string, now = Date.now()): void {
+    this.answered.set(key, now);
     const group = groupOf(key);
     for (const k of [...this.stale.keys()]) if (groupOf(k) === group) this.stale.delete(k);
   }
@@ -37,5 +50,6 @@ export class OfflineState {
 
   reset(): void {
     this.stale.clear();
+    this.answered.clear();
   }
 }
