@@ -50,12 +50,14 @@ async function journey(page: Page, credentials: Credentials, shoot: (name: strin
   await page.getByRole('button', { name: 'Se connecter' }).click();
 
   // Live
-  await expect(page.getByRole('heading', { name: 'Tableau de bord en direct' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('heading', { name: 'Tableau de bord en direct' })).toBeVisible({
+    timeout: 15_000,
+  });
   await expect(page.getByText('Surveillance temps réel')).toBeVisible();
   await expect(page.getByText('Tarvelio', { exact: true })).toBeVisible();
   await expect(page.getByText(/^Mise à jour: \d\d:\d\d$/)).toBeVisible();
   await expect(page.getByText("Période d'analyse")).toBeVisible();
-  await expect(page.getByTestId('quick-stat')).toHaveText([/Total$/, /Mobile$/, /TV$/, /ADSL$/]);
+  await expect(page.getByTestId('quick-stat')).toHaveText([/Total$/, /Mobile$/, /TV$/, /ADSL$/, /Autres$/]);
   await expect(page.getByRole('tab', { name: 'Live' })).toHaveAttribute('aria-selected', 'true');
   await check('live');
 

@@ -120,22 +120,24 @@ test('a zoned update time is read in Paris time, whatever the phone zone', async
   await expect(page.getByText('Mise à jour: 14:07')).toBeVisible();
 });
 
-test('server stopped: the error view; server back: Réessayer shows the content again', async ({
+test('server stopped: the last snapshot stays, marked offline; server back: a reload is fresh again', async ({
   page,
   server,
 }) => {
   await expect(cards(page).first()).toBeAttached();
+  const offline = page.getByText(/^Hors ligne · données d/);
   await server.stop();
   try {
     await page.getByRole('button', { name: 'Recharger les données' }).click();
-    await expect(page.getByText('Erreur de chargement')).toBeVisible();
-    await expect(page.getByText('Pas de connexion internet')).toBeVisible();
+    await expect(offline).toBeVisible();
+    await expect(page.getByText('Tarvelio', { exact: true })).toBeVisible();
+    await expect(page.getByText('Erreur de chargement')).toHaveCount(0);
   } finally {
     await server.start();
   }
-  await page.getByRole('button', { name: 'Réessayer' }).click();
-  await expect(page.getByText('Tarvelio', { exact: true })).toBeVisible();
-  await expect(page.getByText('Erreur de chargement')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Recharger les données' }).click();
+  await expect(offline).toHaveCount(0);
+  await expect(cards(page).first()).toBeVisible();
 });
 
 test('a live body that breaks the format shows the parse error naming the key', async ({ page }) => {

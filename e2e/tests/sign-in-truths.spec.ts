@@ -62,7 +62,9 @@ test('no live or map request before sign-in; after it the Live tab shows its loa
   expect(sent.filter((p) => p.startsWith('/api/live/'))).toEqual(['/api/live/tarvelio?period=48h']);
 });
 
-test('a wrong password is sent once and read as such, with no token renewal', async ({ page, account }) => {
+test('a wrong password is sent once and read as such, with no token renewal', async ({ page }) => {
+  // An address of its own: the limiter's count for the shared account stays untouched.
+  const account = { email: `wrong-${Date.now()}@sentoria.test` };
   const lines: string[] = [];
   page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
   await openLogin(page);
