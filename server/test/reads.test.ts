@@ -111,9 +111,11 @@ describe.each(targets)('the five reads on $name', (target) => {
       ]);
     });
 
-    it("live: today's ZudeVU counters, newest incidents first", async () => {
+    it('live: ZudeVU counters over the period (48 h by default), newest incidents first', async () => {
       const z = (await get(ctx, '/api/live/tarvelio', token)).json().zudevu;
-      expect(z).toMatchObject({ total_today: 4, mobile: 1, tv: 1, adsl: 1 });
+      // Yesterday's Lille incident is inside 48 h; the 10- and 20-day-old ones are not.
+      expect(z).toMatchObject({ total_today: 5, mobile: 2, tv: 1, adsl: 1 });
+      expect(z.last_incidents).toHaveLength(5);
       expect(z.last_incidents.slice(0, 4)).toEqual([
         { type: 'fibre', heure: '01:03', adresse: 'Lieu-dit Les Combes' },
         { type: 'tv', heure: '01:02', adresse: '14 rue Nationale, 97400 Saint-Denis' },
@@ -257,6 +259,47 @@ describe.each(targets)('the five reads on $name', (target) => {
       expect(after[0]).toEqual({ city: 'Brest', count: 40 });
       expect(after).toHaveLength(before.length + 1);
     });
+  });
+
+  it.each([
+    { period: '12h', total: 2, mobile: 1, tv: 1, adsl: 0, cities: ['Brest', 'Caen'] },
+    { period: '24h', total: 3, mobile: 1, tv: 1, adsl: 1, cities: ['Brest', 'Caen', 'Dijon'] },
+    {
+      period: '48h',
+      total: 5,
+      mobile: 2,
+      tv: 2,
+      adsl: 1,
+      cities: ['Brest', 'Caen', 'Dijon', 'Évry', 'Foix'],
+    },
+  ])('live $period: ZudeVU counters and recent incidents cover that period', async (row) => {
+    const fresh = await startApp(target);
+    try {
+      const t = await accessToken(fresh);
+      const at = (hours: number) => new Date(now - hours * HOUR);
+      const incidents = [
+        incident('mobile', '1 rue A, 29200 Brest', at(1)),
+        incident('tv', '1 rue B, 14000 Caen', at(11)),
+        incident('adsl', '1 rue C, 21000 Dijon', at(13)),
+        incident('mobile', '1 rue D, 91000 Évry', at(30)),
+        incident('tv', '1 rue E, 09000 Foix', at(47)),
+        incident('mobile', '1 rue F, 64000 Pau', at(50)),
+      ];
+      await ingest(fresh, 'zudevu', { incidents });
+      const z = (await get(fresh, `/api/live/tarvelio?period=${row.period}`, t)).json().zudevu;
+      expect(z).toMatchObject({ total_today: row.total, mobile: row.mobile, tv: row.tv, adsl: row.adsl });
+      expect(z.last_incidents.map((i: { adresse: string }) => i.adresse.split(' ').at(-1))).toEqual(
+        row.cities,
+      );
+      // The incident statistics keep counting from Paris midnight, whatever the live period.
+      const stats = (await get(fresh, '/api/incidents/tarvelio', t)).json();
+      const sinceMidnight = incidents.filter(
+        (i) => Date.parse(i.reported_at) >= parisMidnight(now).getTime(),
+      );
+      expect(stats.total_today).toBe(sinceMidnight.length);
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('analytics: series1 is the mean of the same bucket over the 7 days before', async () => {

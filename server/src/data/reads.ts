@@ -42,14 +42,17 @@ export interface ZudevuCounters {
 }
 
 async function zudevuToday(db: Db, operatorId: number, now: number): Promise<ZudevuCounters> {
-  const today = parisMidnight(now);
+  return zudevuSince(db, operatorId, parisMidnight(now));
+}
+
+async function zudevuSince(db: Db, operatorId: number, since: Date): Promise<ZudevuCounters> {
   const [row] = await rows<Record<string, unknown>>(
     db,
     sql`select count(*) as total,
           count(*) filter (where lower(type) = 'mobile') as mobile,
           count(*) filter (where lower(type) = 'tv') as tv,
           count(*) filter (where lower(type) = 'adsl') as adsl
-        from zudevu_incidents where operator_id = ${operatorId} and reported_at >= ${today.toISOString()}`,
+        from zudevu_incidents where operator_id = ${operatorId} and reported_at >= ${since.toISOString()}`,
   );
   return { total_today: num(row?.total), mobile: num(row?.mobile), tv: num(row?.tv), adsl: num(row?.adsl) };
 }
@@ -105,8 +108,9 @@ export async function liveSnapshot(db: Db, operator: Operator, periodHours: numb
   let zudevu = null;
   if (lastIngest?.last) {
     const [counters, lastIncidents] = await Promise.all([
-      zudevuToday(db, operator.id, now),
-      newestIncidents(db, operator.id, undefined, 10),
+      // The counters keep their "today" names but cover the chosen period, like the distributions.
+      zudevuSince(db, operator.id, since),
+      newestIncidents(db, operator.id, since, 10),
     ]);
     zudevu = { ...counters, last_incidents: lastIncidents, last_scraped_at: utcIso(lastIngest.last) };
   }

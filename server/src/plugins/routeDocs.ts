@@ -367,8 +367,8 @@ export const ROUTE_DOCS: Record<string, RouteDoc> = {
     access: 'access',
     summary: { en: 'Live snapshot', fr: 'Instantané en direct' },
     description: {
-      en: 'An operator’s figures over the last `period` hours (1h to 168h, 48h by default): today’s ZudeVU incidents by service with the latest ones, and the Downdetector reports by city and by problem type. 403 when the account works for another operator.',
-      fr: 'Les chiffres d’un opérateur sur les `period` dernières heures (1h à 168h, 48h par défaut) : les incidents ZudeVU du jour par service avec les derniers, et les signalements Downdetector par ville et par type de problème. 403 si le compte travaille pour un autre opérateur.',
+      en: 'An operator’s figures over the last `period` hours (1h to 168h, 48h by default): the ZudeVU incidents of that period by service with the latest ones (`total_today` keeps its name), and the Downdetector reports by city and by problem type. 403 when the account works for another operator.',
+      fr: 'Les chiffres d’un opérateur sur les `period` dernières heures (1h à 168h, 48h par défaut) : les incidents ZudeVU de la période par service avec les derniers (`total_today` garde son nom), et les signalements Downdetector par ville et par type de problème. 403 si le compte travaille pour un autre opérateur.',
     },
     parameters: { slug: 'tarvelio', period: '24h' },
     responses: {
