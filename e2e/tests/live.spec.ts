@@ -61,7 +61,11 @@ test('shows the operator, the quick figures, both distributions and the incident
 test('choosing 12h loads the last 12 hours: the figures change and every card says 12h', async ({ page }) => {
   await expect(cards(page).first()).toBeAttached();
   const cityFigures = () => page.getByTestId('city-row').allTextContents();
+  const quickTotal = async () =>
+    Number((await page.getByTestId('quick-stat').first().textContent())?.replace(/\D/g, ''));
   const before = await cityFigures();
+  await expect(page.getByRole('list', { name: 'Statistiques sur 48h' })).toBeVisible();
+  const totalBefore = await quickTotal();
   const requests = countLiveRequests(page);
   await page.getByRole('button', { name: '12h', exact: true }).click();
   await expect(page.getByRole('button', { name: '12h', exact: true })).toHaveAttribute(
@@ -71,10 +75,14 @@ test('choosing 12h loads the last 12 hours: the figures change and every card sa
   await expect.poll(() => requests.periods).toEqual(['12h']);
   // The demo's two days of reports: twelve hours hold fewer of them.
   await expect.poll(cityFigures).not.toEqual(before);
-  await expect(page.getByRole('list', { name: 'Statistiques du jour' })).toHaveAttribute(
+  await expect(page.getByRole('list', { name: 'Statistiques sur 12h' })).toHaveAttribute(
     'aria-busy',
     'false',
   );
+  // The demo's ZudeVU incidents run over two days: the quick figures count fewer over twelve hours.
+  const totalAfter = await quickTotal();
+  expect(totalAfter).toBeGreaterThan(0);
+  expect(totalAfter).toBeLessThan(totalBefore);
   const periods = page.locator('[data-testid="incident-card"]').getByText(/^Période: /);
   const total = await cards(page).count();
   await expect(periods).toHaveText(Array(total).fill('Période: 12h'));

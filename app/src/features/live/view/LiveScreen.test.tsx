@@ -208,15 +208,22 @@ describe('LiveScreen content', () => {
     expect(screen.getByRole('button', { name: '48h' })).toHaveAttribute('aria-pressed', 'false');
     // The page stays; the figures say they are being replaced.
     expect(screen.queryByText('Chargement des données...')).not.toBeInTheDocument();
-    expect(screen.getByRole('list', { name: 'Statistiques du jour' })).toHaveAttribute('aria-busy', 'true');
+    expect(screen.getByRole('list', { name: 'Statistiques sur 48h' })).toHaveAttribute('aria-busy', 'true');
 
     await answer(
       snapshot((b) => {
         b.period = '24h';
         (b.downdetector_cities as JsonObject[])[0].incident_count = parse('30');
+        Object.assign(b.zudevu as JsonObject, { total_today: 20, mobile: 5, tv: 5, adsl: 10 });
       }),
     );
-    expect(screen.getByRole('list', { name: 'Statistiques du jour' })).toHaveAttribute('aria-busy', 'false');
+    expect(screen.getAllByTestId('quick-stat').map((el) => el.textContent)).toEqual([
+      '20Total',
+      '5Mobile',
+      '5TV',
+      '10ADSL',
+    ]);
+    expect(screen.getByRole('list', { name: 'Statistiques sur 24h' })).toHaveAttribute('aria-busy', 'false');
     expect(screen.getAllByTestId('city-row')[0]).toHaveTextContent(/^Paris30/);
     for (const card of screen.getAllByTestId('incident-card'))
       expect(within(card).getByText('Période: 24h')).toBeInTheDocument();

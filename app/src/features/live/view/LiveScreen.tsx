@@ -83,7 +83,7 @@ export const LiveScreen = observer(function LiveScreen({ top }: LiveScreenProps 
         <div className={styles.column}>
           <LiveHeader data={data} onRefresh={reload} />
           {top}
-          <QuickStats zudevu={data.zudevu} busy={controller.isChangingPeriod} />
+          <QuickStats zudevu={data.zudevu} period={data.period} busy={controller.isChangingPeriod} />
           <PeriodSelector
             selected={controller.period}
             onSelect={(period) => void controller.selectPeriod(period)}
@@ -173,12 +173,13 @@ function LiveHeader({ data, onRefresh }: { data: LiveResponse; onRefresh: () => 
   );
 }
 
-function QuickStats({ zudevu, busy }: { zudevu: ZudeVu | null; busy: boolean }) {
+function QuickStats({ zudevu, period, busy }: { zudevu: ZudeVu | null; period: string; busy: boolean }) {
   const stats = otherKinds(zudevu) > 0 ? [...QUICK_STATS, OTHERS] : QUICK_STATS;
   return (
     <ul
       className={`${styles.quickStats} ${busy ? styles.busy : ''}`}
-      aria-label="Statistiques du jour"
+      // The figures count the incidents of the loaded period, not of the day.
+      aria-label={`Statistiques sur ${period}`}
       aria-busy={busy}
     >
       {stats.map((stat) => (
