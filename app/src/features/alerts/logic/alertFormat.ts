@@ -1,32 +1,20 @@
 // Texts and orderings of the alert feed: relative times, durations, Paris clock times, the
 // "now" strip line and the order of open alerts.
+import { parisClockTime, parisDate as parisDay } from '../../../core/time';
 import type { Alert, AlertKind, TimelineEvent } from '../model/Alert';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-const parisClock = new Intl.DateTimeFormat('fr-FR', {
-  timeZone: 'Europe/Paris',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-const parisDay = new Intl.DateTimeFormat('fr-FR', {
-  timeZone: 'Europe/Paris',
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-});
-
 /** "HH:MM" in Paris time, whatever the device's zone. */
 export function parisTime(iso: string): string {
-  return parisClock.format(new Date(iso));
+  return parisClockTime(new Date(iso));
 }
 
 /** "dd/mm/yyyy" in Paris time. */
 export function parisDate(iso: string | number): string {
-  return parisDay.format(new Date(iso));
+  return parisDay(new Date(iso));
 }
 
 /** "14:07" on the day of `now` (Paris), "03/05/2026 14:07" on another day. */
