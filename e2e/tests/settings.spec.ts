@@ -15,7 +15,9 @@ test('shows the signed-in profile and the settings sections', async ({ page, acc
   await expect(card.getByText('Administrateur · Tarvelio')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'OPÉRATEURS' })).toBeVisible();
   await expect(page.getByRole('switch', { name: 'Tarvelio' })).toBeChecked();
+  // Quenza has no data on this server: shown, but it cannot be followed.
   await expect(page.getByRole('switch', { name: 'Quenza' })).not.toBeChecked();
+  await expect(page.getByRole('switch', { name: 'Quenza' })).toBeDisabled();
   await shot(page, 'settings');
   // A browser tab cannot close itself: no quit button that would do nothing.
   await expect(page.getByRole('button', { name: "Quitter l'application" })).toHaveCount(0);
@@ -37,14 +39,19 @@ test('switching "Notifications TV" off and on confirms each change', async ({ pa
   await expect(page.getByText('Notifications TV activé')).toBeVisible();
 });
 
-test('the switches start afresh when the page is opened again', async ({ page }) => {
+test('a switch turned on is still on when the page is opened again: it is saved', async ({ page }) => {
   const fibre = page.getByRole('switch', { name: 'Notifications Fibre' });
+  const was = await fibre.isChecked();
   await fibre.click();
-  await expect(fibre).toBeChecked();
+  await expect(fibre).toBeChecked({ checked: !was });
+  await expect(page.getByText(`Notifications Fibre ${was ? 'désactivé' : 'activé'}`)).toBeVisible();
   await page.getByRole('button', { name: 'Retour' }).click();
   await expect(page.getByRole('heading', { name: 'Paramètres' })).toBeHidden();
   await page.getByRole('button', { name: 'Paramètres' }).click();
-  await expect(page.getByRole('switch', { name: 'Notifications Fibre' })).not.toBeChecked();
+  await expect(page.getByRole('switch', { name: 'Notifications Fibre' })).toBeChecked({ checked: !was });
+  // Put back as found: the account is shared by the tests of this worker.
+  await page.getByRole('switch', { name: 'Notifications Fibre' }).click();
+  await expect(page.getByText(`Notifications Fibre ${was ? 'activé' : 'désactivé'}`)).toBeVisible();
 });
 
 test('the browser back leaves the settings for the main screen', async ({ page }) => {
