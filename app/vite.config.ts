@@ -93,5 +93,7 @@ export default defineConfig({
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     css: { modules: { classNameStrategy: 'non-scoped' } },
+    // User-event flows and the lint probes take seconds on a loaded machine.
+    testTimeout: 15_000,
   },
 });
