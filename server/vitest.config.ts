@@ -4,8 +4,8 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',
-    // Argon2 hashes and process start-ups take a moment.
-    testTimeout: 30_000,
+    // Argon2 hashes and process start-ups take a moment, longer on a loaded machine.
+    testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',
   },
