@@ -38,7 +38,9 @@ test('two tabs meeting an expired token together renew it once, and neither sign
 }) => {
   const second = await context.newPage();
   await signIn(page);
-  await signIn(second);
+  // The second tab resumes the stored sign-in.
+  await second.goto('/');
+  await expect(second.getByRole('button', { name: 'Paramètres' })).toBeVisible({ timeout: 15_000 });
   for (const tab of [page, second]) {
     await expect(tab.getByText(/Mise à jour: \d\d:\d\d/)).toBeVisible({ timeout: 15_000 });
   }
