@@ -58,16 +58,16 @@ function tabFromAddress(): number {
   return index < 0 ? LIVE_TAB : index;
 }
 
-/** What the home screen needs of a data controller; the live one may not offer it yet. */
+/** What the home screen needs of a data controller. */
 interface Refreshable {
-  lastLoadedAt?: Date | null;
-  refreshQuietly?: () => Promise<void>;
+  readonly lastLoadedAt: Date | null;
+  refreshQuietly(): Promise<void>;
 }
 
-const quietly = (c: Refreshable) => void c.refreshQuietly?.();
+const quietly = (c: Refreshable) => void c.refreshQuietly();
 
 /** The older of two stamps: a tab fed by two loads is as fresh as its oldest part. */
-function older(a: Date | null | undefined, b: Date | null | undefined): Date | null {
+function older(a: Date | null, b: Date | null): Date | null {
   if (!a || !b) return null;
   return a.getTime() <= b.getTime() ? a : b;
 }
@@ -89,7 +89,7 @@ export const MainNavigation = observer(function MainNavigation() {
   const [analyticController] = useState(() => find(AnalyticController));
   const [alertsController] = useState(() => find(AlertsController));
   const [liveEvents] = useState(() => find(LiveEvents));
-  const live = find(LiveController) as LiveController & Refreshable;
+  const live = find(LiveController);
   const zudevu = find(MapIncidentController);
   const downdetector = find(DowndetectorMapIncidentController);
 
@@ -110,7 +110,7 @@ export const MainNavigation = observer(function MainNavigation() {
   const offlineSince = useOfflineSince(SNAPSHOT_GROUPS[selectedIndex], tabs[selectedIndex].refresh);
 
   const freshness = [
-    live.lastLoadedAt ?? null,
+    live.lastLoadedAt,
     analyticController.lastLoadedAt,
     older(zudevu.lastLoadedAt, downdetector.lastLoadedAt),
     alertsController.lastLoadedAt,
