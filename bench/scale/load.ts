@@ -183,3 +183,24 @@ export async function loadYear(plan: LoadPlan): Promise<number> {
   await Promise.all(indexes.map((definition) => withClient(plan.url, (c) => c.query(definition))));
   return (performance.now() - started) / 1000;
 }
+
+/**
+ * The hourly sums that ingest keeps, made again from the reports: COPY and the direct inserts of
+ * this benchmark go around the ingest statement. Written in time order, as ingest would.
+ */
+export async function fillReportHours(url: string): Promise<void> {
+  await withClient(url, async (c) => {
+    for (const [table, key] of [
+      ['report_city_hours', 'city'],
+      ['report_type_hours', 'incident_type'],
+    ]) {
+      await c.query(`truncate ${table}`);
+      await c.query(
+        `insert into ${table} (operator_id, hour, ${key}, reports, total, last_report_time)
+         select operator_id, floor(extract(epoch from report_time) / 3600)::int8, ${key},
+                count(*), sum(count), max(report_time)
+         from downdetector_reports group by 1, 2, 3 order by 2, 3`,
+      );
+    }
+  });
+}

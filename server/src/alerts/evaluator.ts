@@ -47,12 +47,6 @@ interface Placed {
   service: Service;
 }
 
-const inList = (values: string[]) =>
-  sql.join(
-    values.map((v) => sql`${v}`),
-    sql`, `,
-  );
-
 /**
  * Turns the stored reports and incidents into alerts, and publishes every change as a live
  * event. Evaluations run one at a time; requests that arrive meanwhile are merged into the
@@ -158,7 +152,7 @@ export class AlertEvaluator {
                    sum(count) as total, min(report_time) as first
             from downdetector_reports
             where operator_id = ${operatorId} and report_time >= ${new Date(bucketStart(from)).toISOString()}
-              and city in (${inList(targets)})
+              and city = any(${sql.param(targets)}::text[])
             group by 1, 2, 3`,
       );
       for (const r of data) {
@@ -179,7 +173,7 @@ export class AlertEvaluator {
         db,
         sql`select city, max(through_bucket) as through from alerts
             where operator_id = ${operatorId} and source = 'downdetector' and resolved_at is not null
-              and through_bucket >= ${from} and city in (${inList(targets)})
+              and through_bucket >= ${from} and city = any(${sql.param(targets)}::text[])
             group by city`,
       )) {
         lastResolved.set(r.city, Number(r.through));

@@ -103,10 +103,32 @@ export async function storeReports(db: Db, operatorId: number, items: ReportItem
                         ${column(chunk, (r) => r.count)}::int[])
               as item(external_id, city, incident_type, report_time, count)
             on conflict (operator_id, external_id) do nothing
-            returning 1)
+            returning city, incident_type, report_time, count),
+          by_city as (${hourlySums('report_city_hours', 'city', operatorId)}),
+          by_type as (${hourlySums('report_type_hours', 'incident_type', operatorId)})
           select count(*)::int as n from stored`,
     ),
   );
+}
+
+/**
+ * Adds the rows just stored (the `stored` CTE: duplicates skipped) to an hourly rollup. Keys are
+ * taken in one order, so two batches wait for each other's rows rather than deadlock.
+ */
+function hourlySums(
+  table: 'report_city_hours' | 'report_type_hours',
+  key: 'city' | 'incident_type',
+  operatorId: number,
+) {
+  const t = sql.raw(table);
+  const k = sql.raw(key);
+  return sql`insert into ${t} as r (operator_id, hour, ${k}, reports, total, last_report_time)
+             select ${operatorId}::int, floor(extract(epoch from report_time) / 3600)::int8, ${k},
+                    count(*), sum(count), max(report_time)
+             from stored group by 2, 3 order by 2, 3
+             on conflict (operator_id, hour, ${k}) do update
+               set reports = r.reports + excluded.reports, total = r.total + excluded.total,
+                   last_report_time = greatest(r.last_report_time, excluded.last_report_time)`;
 }
 
 export async function storeIncidents(

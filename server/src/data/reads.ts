@@ -73,6 +73,62 @@ async function newestIncidents(db: Db, operatorId: number, since: Date | undefin
   );
 }
 
+const HOUR_MS = 3600_000;
+const ROLLUPS = { city: 'report_city_hours', incident_type: 'report_type_hours' } as const;
+
+export interface WindowSum {
+  key: string;
+  /** Reports stored. */
+  reports: number;
+  /** The sum of their counts. */
+  total: number;
+  last: Date | string;
+}
+
+/**
+ * Reports per city or per type with times in [from, to) (to: no end). Whole hours come from the
+ * hourly rollup kept at ingest; only the partial hours at either end are read from the reports.
+ */
+export async function windowSums(
+  db: Db,
+  operatorId: number,
+  column: 'city' | 'incident_type',
+  from: Date,
+  to?: Date,
+): Promise<WindowSum[]> {
+  const col = sql.raw(column);
+  const start = from.getTime();
+  const end = to?.getTime() ?? Infinity;
+  const firstHour = Math.ceil(start / HOUR_MS);
+  const endHour = Number.isFinite(end) ? Math.floor(end / HOUR_MS) : Infinity;
+  const parts: SQL[] = [];
+  const raw = (a: number, b: number) =>
+    parts.push(sql`select ${col} as key, count(*) as reports, sum(count) as total, max(report_time) as last
+                   from downdetector_reports
+                   where operator_id = ${operatorId} and report_time >= ${new Date(a).toISOString()}
+                     ${Number.isFinite(b) ? sql`and report_time < ${new Date(b).toISOString()}` : sql``}
+                   group by 1`);
+  if (firstHour < endHour) {
+    if (start < firstHour * HOUR_MS) raw(start, firstHour * HOUR_MS);
+    parts.push(sql`select ${col} as key, reports, total, last_report_time as last from ${sql.raw(ROLLUPS[column])}
+                   where operator_id = ${operatorId} and hour >= ${firstHour}
+                     ${Number.isFinite(endHour) ? sql`and hour < ${endHour}` : sql``}`);
+    if (Number.isFinite(endHour) && endHour * HOUR_MS < end) raw(endHour * HOUR_MS, end);
+  } else if (start < end) raw(start, end);
+  if (parts.length === 0) return [];
+  const list = await rows<Record<string, unknown>>(
+    db,
+    sql`select key, sum(reports) as reports, sum(total) as total, max(last) as last
+        from (${sql.join(parts, sql` union all `)}) s group by key`,
+  );
+  return list.map((r) => ({
+    key: String(r.key),
+    reports: num(r.reports),
+    total: num(r.total),
+    last: r.last as Date | string,
+  }));
+}
+
 interface Distribution {
   key: string;
   incident_count: number;
@@ -81,19 +137,11 @@ interface Distribution {
 }
 
 async function distribution(db: Db, operatorId: number, column: 'city' | 'incident_type', since: Date) {
-  const col = sql.raw(column);
-  const list = await rows<Record<string, unknown>>(
-    db,
-    sql`select ${col} as key, count(*) as n, sum(count) as total, max(report_time) as last
-        from downdetector_reports
-        where operator_id = ${operatorId} and report_time >= ${since.toISOString()}
-        group by ${col}`,
-  );
-  const out: Distribution[] = list.map((r) => ({
-    key: String(r.key),
-    incident_count: num(r.n),
-    total_aggregate: num(r.total),
-    last_report_time: utcIso(r.last as Date | string),
+  const out: Distribution[] = (await windowSums(db, operatorId, column, since)).map((r) => ({
+    key: r.key,
+    incident_count: r.reports,
+    total_aggregate: r.total,
+    last_report_time: utcIso(r.last),
   }));
   out.sort((a, b) => b.incident_count - a.incident_count || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   return out;
@@ -165,13 +213,8 @@ export async function incidentStatistics(db: Db, operator: Operator, now = Date.
 }
 
 export async function todayByCity(db: Db, operator: Operator, now = Date.now()) {
-  const list = await rows<Record<string, unknown>>(
-    db,
-    sql`select city, sum(count) as total from downdetector_reports
-        where operator_id = ${operator.id} and report_time >= ${parisMidnight(now).toISOString()}
-        group by city`,
-  );
-  const out = list.map((r) => ({ city: String(r.city), count: num(r.total) }));
+  const list = await windowSums(db, operator.id, 'city', parisMidnight(now));
+  const out = list.map((r) => ({ city: r.key, count: r.total }));
   out.sort((a, b) => b.count - a.count || (a.city < b.city ? -1 : a.city > b.city ? 1 : 0));
   return out;
 }

@@ -338,3 +338,32 @@ export const pushDeliveries = pgTable(
     index('push_deliveries_alert_idx').on(t.alertId),
   ],
 );
+
+/** Hourly sums of the stored reports per city, kept by the ingest statement. */
+export const reportCityHours = pgTable(
+  'report_city_hours',
+  {
+    operatorId: integer('operator_id').notNull(),
+    /** Hours since the epoch, so the grain does not depend on the session's time zone. */
+    hour: bigint('hour', { mode: 'number' }).notNull(),
+    city: text('city').notNull(),
+    reports: bigint('reports', { mode: 'number' }).notNull(),
+    total: bigint('total', { mode: 'number' }).notNull(),
+    lastReportTime: ts('last_report_time').notNull(),
+  },
+  (t) => [primaryKey({ name: 'report_city_hours_pk', columns: [t.operatorId, t.hour, t.city] })],
+);
+
+/** Hourly sums of the stored reports per problem type, kept by the ingest statement. */
+export const reportTypeHours = pgTable(
+  'report_type_hours',
+  {
+    operatorId: integer('operator_id').notNull(),
+    hour: bigint('hour', { mode: 'number' }).notNull(),
+    incidentType: text('incident_type').notNull(),
+    reports: bigint('reports', { mode: 'number' }).notNull(),
+    total: bigint('total', { mode: 'number' }).notNull(),
+    lastReportTime: ts('last_report_time').notNull(),
+  },
+  (t) => [primaryKey({ name: 'report_type_hours_pk', columns: [t.operatorId, t.hour, t.incidentType] })],
+);
