@@ -6,6 +6,9 @@ import { parisParts } from '../src/lib/time.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { get, ingest, login, makeAccount, report, startApp, targets, type TestContext } from './harness.js';
 import { PushReceiver, type Device } from './pushReceiver.js';
+import { PushNotifier } from '../src/push/notifier.js';
+import type { PushSender } from '../src/push/sender.js';
+import type { Alert } from '../src/alerts/alert.js';
 
 const VAPID = webpush.generateVAPIDKeys();
 
@@ -377,6 +380,51 @@ describe.each(targets)('push on $name', (target) => {
       await ctx.app.push.notifier.remind();
       await ctx.app.push.notifier.idle();
       expect(count()).toBe(before + 1);
+    });
+
+    it('changes within the spacing of one device go as one push of the newest state, still ringing for an escalation', async () => {
+      const device = await subscriber('spaced', { services: { tv: false, mobile: false, internet: true } });
+      const [lyon] = (await get(ctx, '/api/alerts/tarvelio?state=all', device.token))
+        .json()
+        .alerts.filter((a: Alert) => a.city === 'Lyon');
+      const sent: Array<{ endpoint: string; payload: Record<string, unknown> }> = [];
+      const sender = {
+        send: async (target: { endpoint: string }, payload: Record<string, unknown>) => {
+          sent.push({ endpoint: target.endpoint, payload });
+          return { result: 'sent' as const };
+        },
+      } as unknown as PushSender;
+      const notifier = new PushNotifier(
+        ctx.database.db,
+        sender,
+        { watched: 'tarvelio', reminderMs: 15 * 60_000, burstMinutes: 30, spacingMs: 300 },
+        { warn() {} },
+      );
+      const alert: Alert = {
+        ...lyon,
+        id: crypto.randomUUID(),
+        kind: 'warning',
+        acknowledged_at: null,
+        muted_until: null,
+      };
+      const mine = () => sent.filter((s) => s.endpoint === device.device.subscription.endpoint);
+      try {
+        notifier.alertChanged('created', alert);
+        await notifier.idle();
+        notifier.alertChanged('escalated', { ...alert, kind: 'critical', message: 'first' });
+        await notifier.idle();
+        notifier.alertChanged('created', { ...alert, kind: 'critical', message: 'newest' });
+        await notifier.idle();
+        expect(mine().map((s) => s.payload.kind)).toEqual(['warning']);
+        await new Promise((r) => setTimeout(r, 400));
+        await notifier.idle();
+        expect(mine().map((s) => [s.payload.event, s.payload.message, s.payload.renotify])).toEqual([
+          ['created', alert.message, false],
+          ['escalated', 'newest', true],
+        ]);
+      } finally {
+        notifier.close();
+      }
     });
 
     it('a resolution closes the notification on the devices that showed the alert, even in quiet hours', async () => {

@@ -42,6 +42,8 @@ export interface NotifierOptions {
   watched: string;
   reminderMs: number;
   burstMinutes: number;
+  /** Shortest time between two pushes of one alert to one device. */
+  spacingMs?: number;
 }
 
 export interface PushCounters {
@@ -240,16 +242,17 @@ export class PushNotifier {
     );
     const now = this.clock();
     const since = last ? now - new Date(last.sent_at).getTime() : Infinity;
-    if (since < SPACING_MS) {
-      // Keep only the newest state; an escalation still rings when it goes.
+    const spacing = this.options.spacingMs ?? SPACING_MS;
+    if (since < spacing) {
+      // Keep only the newest state; an escalation still rings when it goes, unless resolved since.
       const before = this.waiting.get(key);
       if (before) clearTimeout(before.timer);
-      const ringing =
-        before && (before.event === 'escalated' || before.event === 'reminder') ? before.event : event;
+      const ringing: AlertEventType | 'reminder' =
+        alert.kind === 'resolved' ? 'resolved' : before?.event === 'escalated' ? 'escalated' : event;
       const timer = setTimeout(() => {
         this.waiting.delete(key);
-        this.queue(device, alert, ringing === 'reminder' && event !== 'reminder' ? event : ringing);
-      }, SPACING_MS - since);
+        this.queue(device, alert, ringing);
+      }, spacing - since);
       timer.unref();
       this.waiting.set(key, { timer, alert, event: ringing });
       return;
