@@ -17,6 +17,9 @@ const jobs = [
   ['app-icon-maskable.svg', 'icons/icon-maskable-192.png', 192, 192, 0],
   ['app-icon-maskable.svg', 'icons/icon-maskable-512.png', 512, 512, 0],
   ['app-icon.svg', 'apple-touch-icon.png', 180, 180, 0],
+  ['notification-critical.svg', 'notifications/critical.png', 192, 192, 0],
+  ['notification-warning.svg', 'notifications/warning.png', 192, 192, 0],
+  ['notification-resolved.svg', 'notifications/resolved.png', 192, 192, 0],
 ];
 const work = mkdtempSync(join(tmpdir(), 'sentoria-art-'));
 for (const [svg, out, w, h] of jobs) {
