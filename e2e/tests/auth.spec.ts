@@ -238,27 +238,55 @@ test('"Déconnexion" clears the stored sign-in and the back action cannot return
   await expect(page.getByRole('heading', { name: 'Paramètres' })).toBeHidden();
 });
 
-test('an expired access token is renewed on the next live request', async ({ page, server, signIn }) => {
+test('an expired access token is renewed once and the live data shows', async ({ page, server, signIn }) => {
   // A server whose access tokens last two seconds.
   await server.stop();
   server.env.SENTORIA_ACCESS_TTL = '2';
   await server.start();
   try {
-    await signIn(page);
-    await page.waitForTimeout(2_500);
-    const calls: string[] = [];
+    // Every API answer with the bearer token it was sent with. Which request meets the expired
+    // token first (the alerts, the event stream, the live snapshot) is up to timing.
+    const calls: { call: string; status: number; token: string | undefined; afterReturn: boolean }[] = [];
+    let returned = false;
     page.on('response', (r) => {
       const url = new URL(r.url());
-      if (url.pathname.startsWith('/api/'))
-        calls.push(`${r.request().method()} ${url.pathname} ${r.status()}`);
+      if (!url.pathname.startsWith('/api/')) return;
+      calls.push({
+        call: `${r.request().method()} ${url.pathname}`,
+        status: r.status(),
+        token: r.request().headers()['authorization'],
+        afterReturn: returned,
+      });
     });
-    // Coming back to the Live tab reloads the snapshot.
+    await signIn(page);
+    await expect(page.getByRole('heading', { name: 'Tableau de bord en direct' })).toBeVisible();
+    await page.waitForTimeout(2_500);
     await page.getByRole('tab', { name: 'Alertes' }).click();
+    returned = true;
     await page.getByRole('tab', { name: 'Live' }).click();
-    await expect
-      .poll(() => calls.filter((c) => /\/api\/(live|auth\/refresh)/.test(c)))
-      .toEqual(['GET /api/live/tarvelio 401', 'POST /api/auth/refresh 200', 'GET /api/live/tarvelio 200']);
+    const liveAnswered = () =>
+      calls.find((c) => c.afterReturn && c.call === 'GET /api/live/tarvelio' && c.status === 200);
+    await expect.poll(() => liveAnswered() !== undefined).toBe(true);
+    const live = liveAnswered()!;
+    const upToLive = calls.slice(0, calls.indexOf(live) + 1);
+
+    // Until the first refresh every request carries the sign-in token.
+    const signInToken = upToLive.find((c) => c.token !== undefined)?.token;
+    const firstRenewed = upToLive.findIndex((c) => c.token !== undefined && c.token !== signInToken);
+    const refreshes = (list: typeof calls) => list.filter((c) => c.call === 'POST /api/auth/refresh');
+    // The expired sign-in token was renewed once, and the renewal was accepted, before any
+    // request went out with the new token; no refresh ever went out without a refused token.
+    expect(firstRenewed).toBeGreaterThan(0);
+    expect(refreshes(upToLive.slice(0, firstRenewed)).map((c) => c.status)).toEqual([200]);
+    const refused = new Set(upToLive.filter((c) => c.status === 401).map((c) => c.token));
+    expect(refreshes(upToLive).length).toBeLessThanOrEqual(refused.size);
+    // The snapshot came with a renewed token, never one the server had refused.
+    expect(live.token).not.toBe(signInToken);
+    expect(refused.has(live.token)).toBe(false);
+
+    await expect(page.getByTestId('quick-stat').first()).toBeVisible();
     await expect(page.getByRole('button', { name: 'Réessayer' })).toHaveCount(0);
+    await expect(page.getByText('Session expirée')).toHaveCount(0);
   } finally {
     await server.stop();
     delete server.env.SENTORIA_ACCESS_TTL;
