@@ -38,6 +38,11 @@ function zoomInto(map: L.Map, parts: MarkerPart<MarkerRecord>[]): void {
   map.setView(bounds.getCenter(), zoom, { animate: false });
 }
 
+/** Same place across redraws and reloads: a city for Downdetector, a department code for ZudeVU. */
+function placeKey(record: MarkerRecord): string {
+  return 'city' in record ? `city:${record.city}` : `department:${record.code}`;
+}
+
 /** The marker layer: the places of the selected platform, grouped where they would overlap. */
 export function UnifiedMapMarkers({
   downdetectorIncidents,
@@ -47,6 +52,8 @@ export function UnifiedMapMarkers({
 }: UnifiedMapMarkersProps) {
   const map = useMap();
   const tapRef = useRef(onMarkerTap);
+  // The place whose marker had the keyboard focus when its layer was last taken down.
+  const focusedPlace = useRef<string | null>(null);
   useEffect(() => {
     tapRef.current = onMarkerTap;
   }, [onMarkerTap]);
@@ -58,6 +65,17 @@ export function UnifiedMapMarkers({
 
   useEffect(() => {
     let layer: L.LayerGroup | null = null;
+    let drawn = new Map<Element, LaidOutMarker<MarkerRecord>>();
+
+    // A redraw (zoom, new data) replaces every marker element: the one holding the focus would
+    // take it away with it, and a dialog opened from it would have nowhere to give it back.
+    const takeDown = () => {
+      const held = document.activeElement ? drawn.get(document.activeElement) : undefined;
+      const record = held?.parts[0]?.places[0]?.record;
+      if (record) focusedPlace.current = placeKey(record);
+      layer?.remove();
+      drawn = new Map();
+    };
 
     const tap = (laid: LaidOutMarker<MarkerRecord>, source: string | undefined) => {
       const parts = source ? laid.parts.filter((p) => p.source === source) : laid.parts;
@@ -70,8 +88,10 @@ export function UnifiedMapMarkers({
     };
 
     const draw = () => {
-      layer?.remove();
+      takeDown();
       layer = L.layerGroup();
+      const refocus = focusedPlace.current;
+      focusedPlace.current = null;
       const laid = clusters
         .at(map.getZoom())
         .sort(
@@ -97,6 +117,7 @@ export function UnifiedMapMarkers({
         });
         marker.on('add', () => {
           const el = marker.getElement();
+          if (el) drawn.set(el, m);
           el?.setAttribute('aria-label', spec.label);
           el?.setAttribute('data-sources', m.parts.map((p) => p.source).join(' '));
           // What the marker holds, for support sessions and browser tests: cities and department codes.
@@ -110,13 +131,21 @@ export function UnifiedMapMarkers({
         layer!.addLayer(marker);
       });
       layer.addTo(map);
+      if (refocus) {
+        for (const [el, m] of drawn) {
+          if (m.parts.some((p) => p.places.some((pl) => placeKey(pl.record) === refocus))) {
+            (el as HTMLElement).focus({ preventScroll: true });
+            break;
+          }
+        }
+      }
     };
 
     draw();
     map.on('zoomend', draw);
     return () => {
       map.off('zoomend', draw);
-      layer?.remove();
+      takeDown();
     };
   }, [map, clusters]);
 
