@@ -1,7 +1,8 @@
 // Analytics charts under load: 20 cities × 192 points, CPU slowed 4×, on a 390×844 phone screen.
 // Measures the shipped chart (viewport-wide canvas, mounted near the viewport) and, in the same run,
 // a naive chart with one canvas as wide as the whole series.
-// BENCH_TRACE=1 breaks every task over 100 ms of the shipped chart down by trace event;
+// BENCH_TRACE=1 breaks down every task of the shipped chart over 50 ms after the data's arrival;
+// BENCH_TRACE_FILE=/path.json keeps the whole trace (for chrome://tracing);
 // BENCH_SCREENSHOT=/path/prefix saves a screenshot of each mode.
 import { mkdtemp, rm, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -18,7 +19,7 @@ const CITIES = 20;
 const POINTS = 192;
 const VIEWPORT = { width: 390, height: 844 };
 const DEVICE_SCALE = 3;
-const RUNS = 3;
+const RUNS = Number(process.env.BENCH_RUNS) || 3;
 
 /** Deterministic series: a daily wave plus noise, with a few spikes over the threshold. */
 function makeBody(): string {
@@ -114,9 +115,17 @@ async function measure(browser: Browser, url: string, mode: 'virtual' | 'naive')
   if (process.env.BENCH_TRACE && mode === 'virtual') {
     cdp.on('Tracing.dataCollected', (e) => traceEvents.push(...(e.value as unknown as typeof traceEvents)));
     await cdp.send('Tracing.start', {
-      categories: 'toplevel,devtools.timeline,v8.execute,disabled-by-default-devtools.timeline',
+      categories:
+        'toplevel,devtools.timeline,v8.execute,blink.user_timing,disabled-by-default-devtools.timeline',
       transferMode: 'ReportEvents',
     });
+  }
+  // BENCH_PROFILE=ms (with BENCH_TRACE): self time per function over that long after the data.
+  const profiling = Boolean(process.env.BENCH_PROFILE && process.env.BENCH_TRACE) && mode === 'virtual';
+  if (profiling) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
   }
   await page.goto(`${url}/?mode=${mode}`);
   await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.dataArrived > 0, null, {
@@ -160,9 +169,24 @@ async function measure(browser: Browser, url: string, mode: 'virtual' | 'naive')
     const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
     await cdp.send('Tracing.end');
     await done;
-    const tasks = traceEvents.filter(
-      (e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && (e.dur ?? 0) > 100_000,
-    );
+    if (process.env.BENCH_TRACE_FILE)
+      await writeFile(process.env.BENCH_TRACE_FILE, JSON.stringify(traceEvents));
+    // Tasks from the data's arrival on (the page marks it), each once, with its start after it.
+    const arrival = traceEvents.find((e) => e.name === 'bench:data')?.ts ?? 0;
+    if (profiling) {
+      const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+      const span = Number(process.env.BENCH_PROFILE) || 1000;
+      printProfile(profile, arrival, arrival + span * 1000);
+    }
+    const seen = new Set<string>();
+    const tasks = traceEvents.filter((e) => {
+      if (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask') return false;
+      if ((e.dur ?? 0) <= 50_000 || e.ts + (e.dur ?? 0) < arrival) return false;
+      const key = `${e.tid}@${Math.round(e.ts / 1000)}`;
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
     for (const t of tasks) {
       const inner = traceEvents
         .filter(
@@ -178,7 +202,9 @@ async function measure(browser: Browser, url: string, mode: 'virtual' | 'naive')
           (e) =>
             `${e.name}${e.args?.data?.functionName ? `(${e.args.data.functionName})` : ''} ${Math.round((e.dur ?? 0) / 1000)}ms`,
         );
-      console.log(`task ${Math.round((t.dur ?? 0) / 1000)} ms: ${inner.join(', ')}`);
+      console.log(
+        `+${Math.round((t.ts - arrival) / 1000)} ms task ${Math.round((t.dur ?? 0) / 1000)} ms: ${inner.join(', ')}`,
+      );
     }
   }
   if (process.env.BENCH_SCREENSHOT) {
@@ -248,7 +274,7 @@ async function main(): Promise<void> {
       emptyOutDir: true,
       target: 'es2022',
       chunkSizeWarningLimit: 2000,
-      minify: true,
+      minify: !process.env.BENCH_PROFILE,
     },
   });
   const { server, url } = await serveStatic(outDir, { '/api/analytics/cities': makeBody() });
@@ -340,6 +366,33 @@ function medians(runs: ModeResult[]): ModeResult {
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const keys = Object.keys(runs[0]) as (keyof ModeResult)[];
   return Object.fromEntries(keys.map((k) => [k, median(runs.map((r) => r[k]))])) as unknown as ModeResult;
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Self time per function from `fromUs` (the profile's clock) on, the heaviest first. */
+function printProfile(profile: CpuProfile, fromUs: number, toUs: number): void {
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  let t = profile.startTime;
+  let total = 0;
+  for (let i = 0; i < profile.samples.length; i++) {
+    t += profile.timeDeltas[i];
+    if (t < fromUs || t > toUs) continue;
+    const f = nodes.get(profile.samples[i])!.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + profile.timeDeltas[i]);
+    total += profile.timeDeltas[i];
+  }
+  console.log(`profile: ${Math.round(total / 1000)} ms sampled`);
+  for (const [k, v] of [...self].sort((x, y) => y[1] - x[1]).slice(0, 40)) {
+    console.log(`${String(Math.round(v / 1000)).padStart(6)} ms ${k}`);
+  }
 }
 
 function round(v: number): number {

@@ -52,6 +52,7 @@ class BenchRepository extends AnalyticsRepository {
   override async getFullData(period?: string | null): Promise<PointData[]> {
     const points = await super.getFullData(period);
     window.__bench.dataArrived = performance.now();
+    performance.mark('bench:data');
     return points;
   }
 }

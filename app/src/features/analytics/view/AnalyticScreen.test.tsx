@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticController } from '../controller/AnalyticController';
@@ -22,10 +22,14 @@ function setup(points: PointData[]) {
   return { controller, getFullData };
 }
 
+/** Renders a loaded screen and waits for every city's card (the first comes at once, others next). */
 async function renderLoaded(points: PointData[]) {
   const s = setup(points);
   await s.controller.loadData();
   render(<AnalyticScreen controller={s.controller} />);
+  const cities = new Set(points.map((p) => p.cityName)).size;
+  expect(screen.getAllByRole('article')).toHaveLength(1);
+  await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(cities));
   return s;
 }
 

@@ -40,10 +40,19 @@ export const AnalyticScreen = observer(function AnalyticScreen({
   return <AnalyticsContent controller={controller} />;
 });
 
-// Cards past the first screen are added a few per task, so a large answer never blocks the page
-// in one long task; they are below the fold by then.
-const FIRST_CARDS = 2;
+// One card fills a phone's first screen; the others are added a few per idle task, so a large
+// answer never blocks the page in one long task and the visible chart is built before them.
+const FIRST_CARDS = 1;
 const CARDS_PER_TASK = 2;
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const id = setTimeout(run, 0);
+    return () => clearTimeout(id);
+  }
+  const id = requestIdleCallback(run, { timeout: 300 });
+  return () => cancelIdleCallback(id);
+}
 
 const AnalyticsContent = observer(function AnalyticsContent({
   controller,
@@ -51,16 +60,20 @@ const AnalyticsContent = observer(function AnalyticsContent({
   controller: AnalyticController;
 }) {
   // Cached while the list is unchanged, so re-renders keep each card's points (and its chart).
+  // Grouped from a plain copy: every read through the observable array is tracked, one by one.
   const grouped = useMemo(
-    () => computed(() => ({ data: controller.data.slice(), cities: citiesByTotal(controller.data) })),
+    () =>
+      computed(() => {
+        const data = controller.data.slice();
+        return { data, cities: citiesByTotal(data) };
+      }),
     [controller],
   );
   const { data, cities } = grouped.get();
   const [shown, setShown] = useState(FIRST_CARDS);
   useEffect(() => {
     if (shown >= cities.length) return;
-    const id = setTimeout(() => setShown((n) => n + CARDS_PER_TASK), 0);
-    return () => clearTimeout(id);
+    return whenIdle(() => setShown((n) => n + CARDS_PER_TASK));
   }, [shown, cities.length]);
   const onPeriodChanged = (value: string) => controller.changePeriod(value === 'Toutes' ? null : value);
 

@@ -21,6 +21,24 @@ import {
 import { CityChart } from './CityChart';
 import styles from './CityCard.module.css';
 
+// The status line's symbols come from a fallback font whose first use costs a long layout on a
+// slow phone; laid out once off screen while the page is idle, the first cards do not pay for it.
+if (typeof window !== 'undefined' && typeof requestIdleCallback === 'function') {
+  requestIdleCallback(
+    () => {
+      const probe = document.createElement('p');
+      probe.className = styles.status;
+      probe.setAttribute('aria-hidden', 'true');
+      probe.style.cssText = 'position:fixed;left:-9999px;top:0;visibility:hidden';
+      probe.textContent = '⚠️ ✅';
+      document.body.append(probe);
+      void probe.offsetWidth;
+      probe.remove();
+    },
+    { timeout: 2000 },
+  );
+}
+
 export interface CityCardProps {
   cityName: string;
   data: readonly PointData[];
