@@ -138,6 +138,9 @@ describe('npm start', () => {
       expect(lines.join('\n')).not.toContain(generated);
       expect(lines).toContain(`  npm run user:password -- --email ${EMAIL} --password-stdin`);
       expect(await signIn(second.base, generated)).toBe(200);
+      // The embedded database is the running server's: the command refuses and changes nothing.
+      expect(setPassword(dataDir, EMAIL, 'Un autre mot de passe 2026').status).not.toBe(0);
+      expect(await signIn(second.base, generated)).toBe(200);
     } finally {
       await second.stop();
     }
