@@ -70,7 +70,7 @@ function Switch({ label, checked, disabled, onChange }: SwitchProps) {
     <input
       type="checkbox"
       role="switch"
-      className={styles.switch}
+      className={`${styles.switch} ${own.switch}`}
       aria-label={label}
       checked={checked}
       disabled={disabled}
@@ -163,7 +163,11 @@ export const NotificationPreferences = observer(function NotificationPreferences
               />
             </Row>
           ))}
-          <Row icon={IconPriority} title="Gravité" subtitle="Quelles alertes vous sont envoyées">
+          <Row
+            icon={IconPriority}
+            title="Gravité"
+            subtitle="Alertes envoyées : toutes, ou les critiques seules"
+          >
             <select
               className={own.select}
               aria-label="Gravité des alertes envoyées"
@@ -172,8 +176,8 @@ export const NotificationPreferences = observer(function NotificationPreferences
                 void controller.setMinSeverity(e.currentTarget.value === 'critical' ? 'critical' : 'warning')
               }
             >
-              <option value="warning">Critiques et avertissements</option>
-              <option value="critical">Critiques seulement</option>
+              <option value="warning">Toutes</option>
+              <option value="critical">Critiques seules</option>
             </select>
           </Row>
           <Row
