@@ -11,6 +11,7 @@ export const SPACING_MS = 60_000;
 const TTL_CRITICAL_S = 3600;
 const TTL_OTHER_S = 600;
 const MESSAGE_MAX = 600;
+const DELIVERY_KEEP_MS = 24 * 3600_000;
 
 export interface PushPayload {
   type: 'alert' | 'test';
@@ -175,6 +176,12 @@ export class PushNotifier {
   /** Pushes again the open critical alerts nobody has acknowledged, to the devices that showed them. */
   async remind(): Promise<void> {
     const now = this.clock();
+    // What was pushed of alerts over for a day is needed no more.
+    await this.db.execute(
+      sql`delete from push_deliveries d where not exists (
+            select 1 from alerts a where a.id = d.alert_id
+              and (a.resolved_at is null or a.resolved_at > ${new Date(now - DELIVERY_KEEP_MS).toISOString()}))`,
+    );
     const due = await rows<{ subscription_id: string; alert_id: string }>(
       this.db,
       sql`select d.subscription_id, d.alert_id from push_deliveries d join alerts a on a.id = d.alert_id
