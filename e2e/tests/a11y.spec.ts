@@ -26,12 +26,19 @@ async function seriousViolations(page: Page): Promise<string[]> {
   return found;
 }
 
-/** The accessible names of the visible controls that show no text of their own. */
+/**
+ * The accessible names of the visible controls that show no text of their own. A page under
+ * the top one is hidden and inert: its controls (whose text then reads empty) are not on screen.
+ */
 async function iconOnlyControlNames(page: Page): Promise<string[]> {
   return page.locator('button, [role="button"], [role="tab"], a[href], [role="switch"]').evaluateAll((els) =>
     els
       .filter(
-        (el) => (el as HTMLElement).offsetParent !== null && (el as HTMLElement).innerText.trim() === '',
+        (el) =>
+          (el as HTMLElement).offsetParent !== null &&
+          el.checkVisibility({ visibilityProperty: true }) &&
+          el.closest('[inert]') === null &&
+          (el as HTMLElement).innerText.trim() === '',
       )
       .map((el) => {
         const labelledBy = el.getAttribute('aria-labelledby');
