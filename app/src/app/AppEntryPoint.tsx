@@ -43,6 +43,8 @@ export function AppEntryPoint({ resumes = storedSessionResumes }: Props) {
     const settle = (resume: boolean) => {
       if (!live) return;
       decision.current = resume;
+      // The main screen's code arrives while the splash still plays.
+      if (resume) void import('./home/MainNavigation').catch(() => undefined);
       if (waiting.current) decide(resume);
     };
     try {
