@@ -251,3 +251,55 @@ test('screenshots with three city cards', async ({ page, signIn, shot }) => {
     await shot(page, name);
   }
 });
+
+test("an alert's links bring up that city's card in Analytics and centre the map on it", async ({
+  page,
+  request,
+  server,
+  signIn,
+}) => {
+  // Dijon's threshold is 5: 30 reports now open a critical alert for a city far down the list.
+  const answer = await request.post(`${server.baseURL}/api/ingest/downdetector`, {
+    headers: { Authorization: `Bearer ${server.ingestKey}` },
+    data: {
+      reports: [
+        {
+          id: `dijon-link-${Date.now()}`,
+          city: 'Dijon',
+          incident_type: 'Internet',
+          report_time: new Date().toISOString(),
+          count: 30,
+        },
+      ],
+    },
+  });
+  expect(answer.ok(), await answer.text()).toBe(true);
+  await signIn(page);
+
+  const openDetails = async () => {
+    await page.getByRole('tab', { name: 'Alertes' }).click();
+    await page.locator('[data-testid="alert-card"][data-city="Dijon"]').first().click();
+    return page.getByRole('dialog');
+  };
+
+  await (await openDetails()).getByRole('button', { name: 'Voir le graphique de Dijon' }).click();
+  await expect(page.getByRole('tab', { name: 'Analytics' })).toHaveAttribute('aria-selected', 'true');
+  const dijon = page.getByRole('article', { name: 'Dijon' });
+  await expect(dijon).toHaveAttribute('aria-current', 'true');
+  await expect(dijon).toBeInViewport({ ratio: 0.5 });
+  // Not the first card: the screen had to scroll to it.
+  await expect(cards(page).first()).not.toHaveAttribute('aria-label', 'Dijon');
+  await expect(cards(page).first()).not.toBeInViewport();
+
+  await (await openDetails()).getByRole('button', { name: 'Voir Dijon sur la carte' }).click();
+  await expect(page.getByRole('tab', { name: 'Carte' })).toHaveAttribute('aria-selected', 'true');
+  // Dijon stands at 47.32 N, 5.04 E.
+  await expect
+    .poll(async () => {
+      const camera = await page.locator('.leaflet-container').getAttribute('data-camera');
+      const [lat, lng] = (camera ?? '0,0').split(',').map(Number);
+      return Math.abs(lat - 47.322) < 0.05 && Math.abs(lng - 5.0415) < 0.05;
+    })
+    .toBe(true);
+  await expect(page.locator('.leaflet-marker-icon[data-places*="Dijon"]')).toBeInViewport();
+});

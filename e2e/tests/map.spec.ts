@@ -281,7 +281,15 @@ test('a department marker opens its dialog; its zoom leaves the camera on the ce
   await dialog.getByRole('button', { name: 'Zoom sur le département' }).click();
   await expect(dialog).toBeHidden();
   const center = createDepartmentData().get(code)!.center;
-  await expect(camera(page)).toHaveAttribute('data-camera', `${center.latitude},${center.longitude},9`);
+  // On the centre to within a pixel: Leaflet reads the centre back from the pixel grid.
+  await expect
+    .poll(async () => {
+      const [lat, lng, zoom] = (await camera(page).getAttribute('data-camera'))!.split(',').map(Number);
+      return (
+        zoom === 9 && Math.abs(lat - center.latitude) < 0.003 && Math.abs(lng - center.longitude) < 0.003
+      );
+    })
+    .toBe(true);
 });
 
 test('the list and statistics panels exclude each other', async ({ page, shot }) => {
@@ -390,7 +398,7 @@ test('the map, its panels and dialogs pass the accessibility checks', async ({ p
   expect(await check()).toEqual([]);
   const [code] = [...departments][0];
   await switchButton(page, 'Source B').click();
-  await activate(page, page.getByRole('button', { name: new RegExp(`\\(${code}\\), \\d+ incidents$`) }));
+  await activate(page, await markerOf(page, code, new RegExp(`\\(${code}\\), \\d+ incidents$`)));
   await expect(page.getByRole('dialog')).toBeVisible();
   expect(await check()).toEqual([]);
 });

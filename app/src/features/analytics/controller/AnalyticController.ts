@@ -18,6 +18,8 @@ export class AnalyticController extends Controller {
   selectedPeriod: string | null = null;
   /** When `data` was last replaced by a successful load. */
   lastLoadedAt: Date | null = null;
+  /** A city to bring into view (a link from an alert), until the screen has shown it. */
+  requestedCity: string | null = null;
 
   constructor(readonly repository: AnalyticsRepository) {
     super();
@@ -25,6 +27,9 @@ export class AnalyticController extends Controller {
       isLoading: observable,
       selectedPeriod: observable,
       lastLoadedAt: observable.ref,
+      requestedCity: observable,
+      showCity: action,
+      takeRequestedCity: action,
       changePeriod: action,
       resetFilters: action,
     });
@@ -92,6 +97,18 @@ export class AnalyticController extends Controller {
       this.data.replace(points);
       this.lastLoadedAt = new Date();
     });
+  }
+
+  /** Asks the screen to scroll to the city's card and highlight it. */
+  showCity(city: string): void {
+    this.requestedCity = city;
+  }
+
+  /** The city asked for, once: the screen that shows it clears the request. */
+  takeRequestedCity(): string | null {
+    const city = this.requestedCity;
+    this.requestedCity = null;
+    return city;
   }
 
   /** Completes when the reload has ended (pull-to-refresh, empty view's button). */

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { computed } from 'mobx';
+import { computed, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import IconFilterOff from '~icons/ic/baseline-filter-alt-off';
 import IconBarChart from '~icons/ic/baseline-bar-chart';
@@ -9,6 +9,7 @@ import { PullToRefresh } from '../../../ui/PullToRefresh';
 import type { AnalyticController } from '../controller/AnalyticController';
 import { ActiveFilters } from './ActiveFilters';
 import { citiesByTotal } from '../logic/figures';
+import { showCustomSnackBar } from '../../../ui/snackbar';
 import { CityCard } from './CityCard';
 import { HeaderAnalytic } from './HeaderAnalytic';
 import { StatisticsOverview } from './StatisticsOverview';
@@ -71,6 +72,29 @@ const AnalyticsContent = observer(function AnalyticsContent({
   );
   const { data, cities } = grouped.get();
   const [shown, setShown] = useState(FIRST_CARDS);
+  const [highlighted, setHighlighted] = useState<string | null>(null);
+  // A city asked for by a link: its card is added at once if need be, then scrolled to.
+  useEffect(
+    () =>
+      reaction(
+        () => (controller.hasData ? controller.requestedCity : null),
+        (requested) => {
+          if (requested === null) return;
+          controller.takeRequestedCity();
+          const list = grouped.get().cities;
+          const wanted = requested.toLocaleLowerCase('fr-FR');
+          const index = list.findIndex((c) => c.cityName.toLocaleLowerCase('fr-FR') === wanted);
+          if (index < 0) {
+            showCustomSnackBar(`Aucune donnée pour ${requested} sur cette période`, true);
+            return;
+          }
+          setShown((n) => Math.max(n, index + 1));
+          setHighlighted(list[index].cityName);
+        },
+        { fireImmediately: true },
+      ),
+    [controller, grouped],
+  );
   useEffect(() => {
     if (shown >= cities.length) return;
     return whenIdle(() => setShown((n) => n + CARDS_PER_TASK));
@@ -86,7 +110,7 @@ const AnalyticsContent = observer(function AnalyticsContent({
         )}
         <StatisticsOverview data={data} />
         {cities.slice(0, shown).map(({ cityName, points }) => (
-          <CityCard key={cityName} cityName={cityName} data={points} />
+          <CityCard key={cityName} cityName={cityName} data={points} highlighted={cityName === highlighted} />
         ))}
         <div className={styles.spacer} aria-hidden="true" />
       </div>

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import IconCity from '~icons/ic/baseline-location-city';
 import IconArrowUp from '~icons/ic/baseline-arrow-upward';
 import IconTimeline from '~icons/ic/baseline-timeline';
@@ -42,9 +42,15 @@ if (typeof window !== 'undefined' && typeof requestIdleCallback === 'function') 
 export interface CityCardProps {
   cityName: string;
   data: readonly PointData[];
+  /** The card a link asked for: scrolled to and outlined. */
+  highlighted?: boolean;
 }
 
-export function CityCard({ cityName, data }: CityCardProps) {
+export function CityCard({ cityName, data, highlighted = false }: CityCardProps) {
+  const ref = useRef<HTMLElement>(null);
+  useEffect(() => {
+    if (highlighted) ref.current?.scrollIntoView({ block: 'start' });
+  }, [highlighted]);
   const color = ChartUtils.getColorForCity(cityName);
   const total = calculateTotalReports(data);
   const peak = findMaxReports(data);
@@ -53,7 +59,13 @@ export function CityCard({ cityName, data }: CityCardProps) {
   const c = argb(color);
 
   return (
-    <article className={styles.card} aria-label={cityName}>
+    <article
+      ref={ref}
+      className={highlighted ? `${styles.card} ${styles.highlighted}` : styles.card}
+      aria-label={cityName}
+      aria-current={highlighted || undefined}
+      style={highlighted ? { outlineColor: argb(color) } : undefined}
+    >
       <div className={styles.header} style={{ background: withOpacity(color, 0.05) }}>
         <span
           className={styles.accent}

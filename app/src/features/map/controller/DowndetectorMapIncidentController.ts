@@ -13,6 +13,8 @@ export class DowndetectorMapIncidentController extends Controller {
   isLoading = false;
   /** When the list was last replaced by a successful fetch. */
   lastLoadedAt: Date | null = null;
+  /** A city to centre the map on (a link from an alert), until the map has done it. */
+  requestedCity: string | null = null;
 
   constructor(readonly repository: DowndetectorMapIncidentRepo) {
     super();
@@ -21,6 +23,7 @@ export class DowndetectorMapIncidentController extends Controller {
       errorMessage: observable,
       isLoading: observable,
       lastLoadedAt: observable.ref,
+      requestedCity: observable,
     });
   }
 
@@ -54,6 +57,18 @@ export class DowndetectorMapIncidentController extends Controller {
     } catch (error) {
       log.debug('⚠️ Downdetector (arrière-plan) :', error);
     }
+  }
+
+  /** Asks the map to centre on the city the next time it is shown (at once if it is). */
+  showCity(city: string): void {
+    runInAction(() => (this.requestedCity = city));
+  }
+
+  /** The city asked for, once: the map that centres on it clears the request. */
+  takeRequestedCity(): string | null {
+    const city = this.requestedCity;
+    if (city !== null) runInAction(() => (this.requestedCity = null));
+    return city;
   }
 
   private _apply(incidents: readonly DowndetectorMapIncident[]): void {

@@ -1,8 +1,5 @@
 import IconLocationCity from '~icons/ic/round-location-city';
 import IconWarning from '~icons/ic/baseline-warning';
-import IconZoomInMap from '~icons/ic/baseline-zoom-in-map';
-import IconShare from '~icons/ic/baseline-share';
-import IconAddAlert from '~icons/ic/baseline-add-alert';
 import IconChevronRight from '~icons/ic/baseline-chevron-right';
 import { ModalDialog } from '../../../ui/ModalDialog';
 import { argb, withOpacity } from '../../../ui/theme/color';
@@ -12,7 +9,7 @@ import { MapPlatform } from '../model/MapPlatform';
 import { palette } from '../../../ui/theme/palette';
 import { countColor } from '../logic/UnifiedMapUtils';
 import { departmentTypeStyle, removeStreetNumber } from '../logic/incidentTypes';
-import { showShareSoon } from './share';
+import { DialogActions } from './DialogActions';
 import styles from './dialogs.module.css';
 
 export interface DepartmentDetailsDialogProps {
@@ -106,38 +103,19 @@ export function DepartmentDetailsDialog({
             {hidden > 0 && <p className={styles.more}>... et {hidden} autres</p>}
           </>
         )}
-        <div className={styles.actionRow}>
-          <button
-            type="button"
-            className={styles.primary}
-            style={{ background: argb(palette.blue600) }}
-            onClick={() => {
-              onClose();
-              onZoom();
-            }}
-          >
-            <IconZoomInMap aria-hidden="true" />
-            Zoom sur le département
-          </button>
-          <button type="button" className={styles.share} aria-label="Partager" onClick={showShareSoon}>
-            <IconShare aria-hidden="true" />
-          </button>
-        </div>
-        <button
-          type="button"
-          className={styles.outlined}
-          style={{ borderColor: argb(palette.blue600), color: argb(palette.blue600) }}
-          onClick={() => {
+        <DialogActions
+          color={argb(palette.blue600)}
+          zoomLabel="Zoom sur le département"
+          onZoom={() => {
+            onClose();
+            onZoom();
+          }}
+          onAddToAlerts={() => {
             onClose();
             onAddToAlerts();
           }}
-        >
-          <IconAddAlert aria-hidden="true" />
-          Ajouter aux alertes
-        </button>
-        <button type="button" className={styles.textButton} onClick={onClose}>
-          Fermer
-        </button>
+          onClose={onClose}
+        />
       </div>
     </ModalDialog>
   );

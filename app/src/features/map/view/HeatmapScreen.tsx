@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import IconAdd from '~icons/ic/baseline-add';
 import IconRemove from '~icons/ic/baseline-remove';
 import IconAddAlert from '~icons/ic/baseline-add-alert';
 import { find } from '../../../core/registry';
 import { argb } from '../../../ui/theme/color';
-import { showTitledSnackBar } from '../../../ui/snackbar';
+import { showCustomSnackBar, showTitledSnackBar } from '../../../ui/snackbar';
 import { ModalDialog } from '../../../ui/ModalDialog';
 import { DowndetectorMapIncidentController } from '../controller/DowndetectorMapIncidentController';
 import { MapIncidentController } from '../controller/MapIncidentController';
@@ -15,6 +16,7 @@ import { MapIncident } from '../model/MapIncident';
 import type { GeoPoint } from '../model/GeoPoint';
 import { MapPlatform, type PlatformIcon } from '../model/MapPlatform';
 import { getLocationForCity } from '../logic/UnifiedMapUtils';
+import { cityOfIncident } from '../logic/incidentTypes';
 import { palette } from '../../../ui/theme/palette';
 import { MapCameraController } from './MapCameraController';
 import { MapEmpty, MapError, MapLoading } from './MapStates';
@@ -30,6 +32,8 @@ import styles from './HeatmapScreen.module.css';
 import dialogStyles from './dialogs.module.css';
 
 const DETAILS_DELAY_MS = 300;
+/** Close enough to tell the city's markers apart, far enough to see its surroundings. */
+const CITY_ZOOM = 10;
 
 type OpenDialog =
   | { id: number; kind: 'incident'; incident: MapItem; platform: MapPlatform }
@@ -43,6 +47,20 @@ export function locationForZudevu(
   controller: MapIncidentController,
 ): GeoPoint | undefined {
   return incident.position ?? controller.getDepartmentCenter(incident.departmentCode ?? '');
+}
+
+/** Where a city stands on the map: Downdetector's city table, else a ZudeVU incident in it. */
+export function cityLocation(city: string, controller: MapIncidentController): GeoPoint | undefined {
+  const known = getLocationForCity(city);
+  if (known) return known;
+  const wanted = city.toLocaleLowerCase('fr-FR');
+  for (const department of controller.departments.values()) {
+    const incident = department.incidents.find(
+      (i) => cityOfIncident(i)?.toLocaleLowerCase('fr-FR') === wanted,
+    );
+    if (incident) return locationForZudevu(incident, controller);
+  }
+  return undefined;
 }
 
 function confirmAlert(title: string, name: string): void {
@@ -85,6 +103,25 @@ export const HeatmapScreen = observer(function HeatmapScreen() {
     _loadAllData();
     setStarted(true);
   }, [_loadAllData]);
+
+  // A city asked for by a link (an alert's "on the map"): centred on as soon as its place is known.
+  useEffect(
+    () =>
+      reaction(
+        () => ({ city: _downdetectorController.requestedCity, waiting: _mapIncidentController.isLoading }),
+        ({ city, waiting }) => {
+          if (city === null) return;
+          const at = cityLocation(city, _mapIncidentController);
+          // ZudeVU's cities are only known once its incidents are in.
+          if (!at && waiting) return;
+          _downdetectorController.takeRequestedCity();
+          if (at) _mapController.moveWhenDrawn(at, CITY_ZOOM);
+          else showCustomSnackBar(`${city} : aucune position connue sur la carte`, true);
+        },
+        { fireImmediately: true },
+      ),
+    [_downdetectorController, _mapIncidentController, _mapController],
+  );
 
   useEffect(() => {
     const pending = timers.current;

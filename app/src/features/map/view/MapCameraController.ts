@@ -26,6 +26,7 @@ export function clampZoom(zoom: number): number {
 export class MapCameraController {
   private _map: LeafletMap | null = null;
   private _camera: { center: GeoPoint; zoom: number } | null = null;
+  private _requested: { center: GeoPoint; zoom: number } | null = null;
 
   /** Where a newly drawn map starts: the remembered camera, or the initial view. */
   get initialCamera(): { center: GeoPoint; zoom: number } {
@@ -64,6 +65,12 @@ export class MapCameraController {
     map.setView([center.latitude, center.longitude], z, { animate: false });
   }
 
+  /** Moves now if the map is drawn, else right after its first view is set. */
+  moveWhenDrawn(center: GeoPoint, zoom: number): void {
+    if (this._map) this.move(center, zoom);
+    else this._requested = { center, zoom };
+  }
+
   /** Fits metropolitan France in the map's box, the zoom clamped to the map's range. */
   fitFrance(): void {
     const map = this._map;
@@ -89,6 +96,13 @@ export class MapCameraController {
     };
     sync();
     map.on('moveend zoomend', sync);
+  }
+
+  /** Applies a move asked for before the map was drawn; call once its first view is set. */
+  applyRequested(): void {
+    const requested = this._requested;
+    this._requested = null;
+    if (requested) this.move(requested.center, requested.zoom);
   }
 
   /** The map may already be torn down here, so the camera kept is the last one synced. */

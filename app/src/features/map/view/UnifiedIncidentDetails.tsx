@@ -3,9 +3,6 @@ import IconAnalytics from '~icons/ic/baseline-analytics';
 import IconAssessment from '~icons/ic/baseline-assessment';
 import IconLocationOn from '~icons/ic/baseline-location-on';
 import IconAccessTime from '~icons/ic/baseline-access-time';
-import IconZoomInMap from '~icons/ic/baseline-zoom-in-map';
-import IconShare from '~icons/ic/baseline-share';
-import IconAddAlert from '~icons/ic/baseline-add-alert';
 import { ModalDialog } from '../../../ui/ModalDialog';
 import { argb, withOpacity } from '../../../ui/theme/color';
 import { DowndetectorMapIncident } from '../model/DowndetectorMapIncident';
@@ -13,7 +10,7 @@ import type { MapPlatform, PlatformIcon } from '../model/MapPlatform';
 import { palette } from '../../../ui/theme/palette';
 import { cityOfIncident, detailsTypeIcon } from '../logic/incidentTypes';
 import type { MapItem } from './UnifiedIncidentsList';
-import { showShareSoon } from './share';
+import { DialogActions } from './DialogActions';
 import styles from './dialogs.module.css';
 
 export interface UnifiedIncidentDetailsProps {
@@ -118,27 +115,13 @@ export function UnifiedIncidentDetails({
           label="Dernière mise à jour"
           value="Il y a quelques minutes"
         />
-        <div className={styles.actionRow}>
-          <button type="button" className={styles.primary} style={{ background: color }} onClick={onZoom}>
-            <IconZoomInMap aria-hidden="true" />
-            Zoom sur la carte
-          </button>
-          <button type="button" className={styles.share} aria-label="Partager" onClick={showShareSoon}>
-            <IconShare aria-hidden="true" />
-          </button>
-        </div>
-        <button
-          type="button"
-          className={styles.outlined}
-          style={{ borderColor: color, color }}
-          onClick={() => onAddToAlerts(incident, platform)}
-        >
-          <IconAddAlert aria-hidden="true" />
-          Ajouter aux alertes
-        </button>
-        <button type="button" className={styles.textButton} onClick={onClose}>
-          Fermer
-        </button>
+        <DialogActions
+          color={color}
+          zoomLabel="Zoom sur la carte"
+          onZoom={onZoom}
+          onAddToAlerts={() => onAddToAlerts(incident, platform)}
+          onClose={onClose}
+        />
       </div>
     </ModalDialog>
   );

@@ -29,6 +29,7 @@ function CameraBinding({ controller }: { controller: MapCameraController }) {
     controller.attach(map);
     // The first view shows the whole of metropolitan France, whatever the screen's size.
     if (first) controller.fitFrance();
+    controller.applyRequested();
     return () => controller.detach(map);
   }, [map, controller]);
   return null;
