@@ -1,4 +1,5 @@
-// Carte tab under load: 94 departments and 20 cities, CPU slowed 4×, on a 390×844 phone screen.
+// Carte tab under load, CPU slowed 4×, on a 390×844 phone screen: the usual day (94 departments
+// and 20 cities) and a large one (2,000 ZudeVU incidents over 90 departments, and the 20 cities).
 // Time from the arrival of the last map response to the frame that shows the markers, over
 // several visits (each visit builds the map again, as leaving and returning to the tab does).
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -34,13 +35,37 @@ declare global {
   }
 }
 
-/** Every department with 1 to 12 incidents, and every city of the table with 1 to 60 reports. */
-function bodies(): Record<string, string> {
+interface Case {
+  name: string;
+  bodies: Record<string, string>;
+  /** Places the drawn markers must hold: departments with incidents, plus the cities. */
+  places: number;
+  freshPages: number;
+  returnVisits: number;
+}
+
+/**
+ * Departments with incidents and every city of the table with 1 to 60 reports. By default every
+ * department has 1 to 12 incidents; with `total`, that many are spread over the first
+ * `departments` departments, unevenly (the busiest has about five times the quietest's).
+ */
+function bodies(spread?: { departments: number; total: number }): Record<string, string> {
   const incidents: Array<{ heure: string; adresse: string; type: string }> = [];
   const types = ['mobile', 'fibre', 'adsl', 'tv'];
+  const codes = [...createDepartmentData().keys()].slice(0, spread?.departments);
+  const weights = codes.map((_, d) => 1 + ((d * 37) % 9) / 2);
+  const sum = weights.reduce((a, b) => a + b, 0);
+  let given = 0;
   let i = 0;
-  for (const code of createDepartmentData().keys()) {
-    const n = 1 + (i % 12);
+  for (const code of codes) {
+    let n = 1 + (i % 12);
+    if (spread) {
+      n =
+        i === codes.length - 1
+          ? spread.total - given
+          : Math.max(1, Math.round((spread.total * weights[i]) / sum));
+      given += n;
+    }
     for (let k = 0; k < n; k++) {
       incidents.push({
         heure: '10:15',
@@ -93,6 +118,23 @@ function median(values: number[]): number {
 }
 const round = (v: number) => Math.round(v * 10) / 10;
 
+const CASES: Case[] = [
+  {
+    name: '94 departments + 20 cities',
+    bodies: bodies(),
+    places: 114,
+    freshPages: FRESH_PAGES,
+    returnVisits: RETURN_VISITS,
+  },
+  {
+    name: '2,000 incidents in 90 departments + 20 cities',
+    bodies: bodies({ departments: 90, total: 2000 }),
+    places: 110,
+    freshPages: 3,
+    returnVisits: 4,
+  },
+];
+
 async function main(): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), 'sentoria-bench-map-'));
   await build({
@@ -102,9 +144,22 @@ async function main(): Promise<void> {
     plugins: [react(), Icons({ compiler: 'jsx', jsx: 'react' })],
     build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2000 },
   });
-  const { server, url } = await serveStatic(outDir, bodies());
+  const figures: Figure[] = [];
+  try {
+    for (const [n, c] of CASES.entries()) figures.push(...(await runCase(outDir, c, n > 0)));
+    const results = resolve(here, '..', 'results');
+    await mkdir(results, { recursive: true });
+    await writeFile(join(results, 'map.json'), `${JSON.stringify(figures, null, 2)}\n`);
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+async function runCase(outDir: string, c: Case, large: boolean): Promise<Figure[]> {
+  const { server, url } = await serveStatic(outDir, c.bodies);
   const browser = await chromium.launch({ executablePath: CHROMIUM });
   const tile = tilePng();
+  const tag = large ? ` [${c.name}]` : '';
   try {
     const context = await browser.newContext({
       viewport: VIEWPORT,
@@ -166,12 +221,12 @@ async function main(): Promise<void> {
     const first: Awaited<ReturnType<typeof visit>>[] = [];
     const again: Awaited<ReturnType<typeof visit>>[] = [];
     let page: Page | undefined;
-    for (let i = 0; i < FRESH_PAGES; i++) {
+    for (let i = 0; i < c.freshPages; i++) {
       await page?.close();
       page = await openPage();
       first.push(await visit(page));
     }
-    for (let i = 0; i < RETURN_VISITS; i++) again.push(await visit(page!));
+    for (let i = 0; i < c.returnVisits; i++) again.push(await visit(page!));
     await context.close();
 
     const all = [...first, ...again];
@@ -182,14 +237,14 @@ async function main(): Promise<void> {
     const budget = `≤ ${BUDGET_MS} ms`;
     const figures: Figure[] = [
       {
-        figure: `map markers drawn after data, first visit (median of ${FRESH_PAGES} fresh pages)`,
+        figure: `map markers drawn after data, first visit (median of ${c.freshPages} fresh pages)`,
         value: round(firstMedian),
         unit: 'ms',
         budget,
         holds: firstMedian <= BUDGET_MS,
       },
       {
-        figure: `map markers drawn after data, return visit (median of ${RETURN_VISITS})`,
+        figure: `map markers drawn after data, return visit (median of ${c.returnVisits})`,
         value: round(againMedian),
         unit: 'ms',
         budget,
@@ -220,13 +275,11 @@ async function main(): Promise<void> {
         figure: 'map places in the drawn markers',
         value: Math.min(...counts),
         unit: '',
-        budget: '114 (94 departments + 20 cities)',
-        holds: counts.size === 1 && counts.has(114),
+        budget: `${c.places} (${c.name})`,
+        holds: counts.size === 1 && counts.has(c.places),
       },
-    ];
-    console.log(
-      `Carte, 94 departments + 20 cities, CPU 4× slower, ${VIEWPORT.width}×${VIEWPORT.height} @${DEVICE_SCALE}x`,
-    );
+    ].map((f) => ({ ...f, figure: `${f.figure}${tag}` }));
+    console.log(`Carte, ${c.name}, CPU 4× slower, ${VIEWPORT.width}×${VIEWPORT.height} @${DEVICE_SCALE}x`);
     console.log(`first visits (ms): ${first.map((r) => Math.round(r.drawn)).join(', ')}`);
     console.log(`return visits (ms): ${again.map((r) => Math.round(r.drawn)).join(', ')}`);
     for (const f of figures) {
@@ -234,13 +287,10 @@ async function main(): Promise<void> {
         `${f.holds ? 'ok  ' : 'FAIL'} ${f.figure.padEnd(66)} ${String(f.value).padStart(8)} ${f.unit.padEnd(3)} budget ${f.budget}`,
       );
     }
-    const results = resolve(here, '..', 'results');
-    await mkdir(results, { recursive: true });
-    await writeFile(join(results, 'map.json'), `${JSON.stringify(figures, null, 2)}\n`);
+    return figures;
   } finally {
     await browser.close();
     server.close();
-    await rm(outDir, { recursive: true, force: true });
   }
 }
 
