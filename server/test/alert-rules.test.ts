@@ -186,5 +186,9 @@ describe('services and texts', () => {
     expect(alertMessage({ ...figures, confirmed: false, peak: 1250, threshold: 500 })).toBe(
       '1\u202f250 signalements en 15 min (2,5 × le seuil de 500)',
     );
+    // One confirming incident is singular.
+    expect(alertMessage({ ...figures, zudevuIncidents: 1 })).toBe(
+      '39 signalements en 15 min (2,4 × le seuil de 16), confirmé par 1 incident ZudeVU',
+    );
   });
 });

@@ -13,6 +13,8 @@ const whole = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
 
 export const frNumber = (n: number) => whole.format(n);
 export const frRatio = (n: number) => oneDecimal.format(n);
+/** "1 incident", "6 incidents": French plural of a counted noun. */
+export const counted = (n: number, noun: string) => `${frNumber(n)} ${noun}${Math.abs(n) >= 2 ? 's' : ''}`;
 
 /** How many times the threshold a total is; a zero threshold counts as 1. */
 export function ratioOf(total: number, threshold: number): number {
@@ -42,12 +44,12 @@ export function alertMessage(a: AlertFigures): string {
   let text: string;
   if (a.source === 'zudevu') {
     const where = a.department ? ` dans le département ${a.departmentName} (${a.department})` : '';
-    text = `${frNumber(a.peak)} incidents ZudeVU en ${a.burstMinutes} min${where}, sans signalement Downdetector`;
+    text = `${counted(a.peak, 'incident')} ZudeVU en ${a.burstMinutes} min${where}, sans signalement Downdetector`;
   } else {
     text =
       `${frNumber(a.peak)} signalements en 15 min ` +
       `(${frRatio(ratioOf(a.peak, a.threshold))} × le seuil de ${frNumber(a.threshold)})`;
-    if (a.confirmed) text += `, confirmé par ${frNumber(a.zudevuIncidents)} incidents ZudeVU`;
+    if (a.confirmed) text += `, confirmé par ${counted(a.zudevuIncidents, 'incident')} ZudeVU`;
   }
   return a.kind === 'resolved' ? `Rétabli · ${text}` : text;
 }
@@ -61,7 +63,7 @@ export const reasons = {
     `${frNumber(total)} signalements en 15 min, plus de 1,5 × le seuil de ${frNumber(threshold)}`,
   recovering: () => '1 intervalle sous le seuil',
   resolved: () => '2 intervalles sous le seuil',
-  burst: (count: number, minutes: number) => `${frNumber(count)} incidents ZudeVU en ${minutes} min`,
+  burst: (count: number, minutes: number) => `${counted(count, 'incident')} ZudeVU en ${minutes} min`,
   burstOver: (minutes: number) => `Moins d'incidents ZudeVU que le seuil depuis ${minutes} min`,
   replaced: (city: string) => `Remplacée par l'alerte Downdetector de ${city}`,
   acknowledged: (name: string, note: string | null) =>

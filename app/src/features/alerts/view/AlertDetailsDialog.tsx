@@ -68,7 +68,8 @@ export const AlertDetailsDialog = observer(function AlertDetailsDialog({
 function sourcesText(alert: Alert): string {
   if (alert.source === 'zudevu') return `${SOURCE_LABELS.zudevu} · ${alert.zudevuIncidents} incidents`;
   if (alert.confirmed) {
-    return `${SOURCE_LABELS.downdetector}, confirmé par ${alert.zudevuIncidents} incidents ${SOURCE_LABELS.zudevu}`;
+    const n = alert.zudevuIncidents;
+    return `${SOURCE_LABELS.downdetector}, confirmé par ${n} incident${n >= 2 ? 's' : ''} ${SOURCE_LABELS.zudevu}`;
   }
   return `${SOURCE_LABELS.downdetector} seul, sans incident ${SOURCE_LABELS.zudevu} dans le département`;
 }
