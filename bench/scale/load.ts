@@ -185,10 +185,10 @@ export async function loadYear(plan: LoadPlan): Promise<number> {
 }
 
 /**
- * The hourly sums that ingest keeps, made again from the reports: COPY and the direct inserts of
+ * The sums that ingest keeps, made again from the reports: COPY and the direct inserts of
  * this benchmark go around the ingest statement. Written in time order, as ingest would.
  */
-export async function fillReportHours(url: string): Promise<void> {
+export async function fillReportSums(url: string): Promise<void> {
   await withClient(url, async (c) => {
     for (const [table, key] of [
       ['report_city_hours', 'city'],
@@ -202,5 +202,11 @@ export async function fillReportHours(url: string): Promise<void> {
          from downdetector_reports group by 1, 2, 3 order by 2, 3`,
       );
     }
+    await c.query('truncate report_city_quarters');
+    await c.query(
+      `insert into report_city_quarters (operator_id, city, bucket, total)
+       select operator_id, city, floor(extract(epoch from report_time) / 900)::int8, sum(count)
+       from downdetector_reports group by 1, 2, 3 order by 3, 2`,
+    );
   });
 }

@@ -8,7 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { freePort, waitForServerReady, type Figure } from '../lib/common';
-import { fillReportHours, loadYear } from './load';
+import { fillReportSums, loadYear } from './load';
 import { evaluationTimes, prepareDatabase } from './server';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -223,7 +223,7 @@ async function measure(url: string, work: string): Promise<Figure[]> {
        from generate_series(0, 7) as c, generate_series(0, 29) as m`,
       [operatorId],
     );
-    await fillReportHours(url);
+    await fillReportSums(url);
     await client.query('vacuum analyze');
     console.log(`loaded in ${loadSeconds.toFixed(1)} s`);
     figures.push({

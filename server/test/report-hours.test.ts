@@ -19,7 +19,7 @@ const normalise = (list: Row[]) =>
     )
     .sort();
 
-describe.each(targets)('hourly report sums on $name', (target) => {
+describe.each(targets)('report sums kept at ingest on $name', (target) => {
   let ctx: TestContext;
   beforeAll(async () => {
     ctx = await startApp(target);
@@ -85,6 +85,19 @@ describe.each(targets)('hourly report sums on $name', (target) => {
     expect(await rollup('report_city_hours', 'city')).toEqual(await fromReports('city'));
     expect(await rollup('report_type_hours', 'incident_type')).toEqual(await fromReports('incident_type'));
     expect((await rollup('report_city_hours', 'city')).length).toBeGreaterThan(cities.length);
+    const quarters = async (from: 'report_city_quarters' | 'reports') =>
+      (
+        await query(
+          ctx,
+          from === 'reports'
+            ? sql`select city, floor(extract(epoch from report_time) / 900)::int8 as bucket, sum(count) as total
+                  from downdetector_reports where operator_id = ${ctx.operator.id} group by 1, 2`
+            : sql`select city, bucket, total from report_city_quarters where operator_id = ${ctx.operator.id}`,
+        )
+      )
+        .map((r) => `${String(r.city)}|${String(r.bucket)}|${String(r.total)}`)
+        .sort();
+    expect(await quarters('report_city_quarters')).toEqual(await quarters('reports'));
   });
 
   it.each([

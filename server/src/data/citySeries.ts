@@ -2,7 +2,7 @@ import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
 import { sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../db/database.js';
 import { parisLocalIso } from '../lib/time.js';
-import type { Operator } from './reads.js';
+import { windowSums, type Operator } from './reads.js';
 
 const BUCKET_S = 900;
 const BUCKETS_PER_DAY = 96;
@@ -12,8 +12,8 @@ const collator = new Intl.Collator('fr');
 export const MAX_CITIES = 500;
 /** Cities read from the database at a time, so no one query or loop holds the event loop long. */
 const CITIES_PER_QUERY = 50;
-/** 15-minute buckets summed by one query. */
-const BUCKETS_PER_SLICE = 8;
+/** Queries of city groups under way at once. */
+const QUERIES_AT_ONCE = 4;
 /** Points serialised between two pauses. */
 const POINTS_PER_SLICE = 2_000;
 
@@ -47,7 +47,7 @@ export async function citySeriesAnswer(
   const nowBucket = Math.floor(now / 1000 / BUCKET_S);
   const buckets = periodHours * 4;
   const first = nowBucket - buckets + 1;
-  const historyFrom = new Date((first - 7 * BUCKETS_PER_DAY) * BUCKET_S * 1000).toISOString();
+  const historyFrom = first - 7 * BUCKETS_PER_DAY;
 
   const thresholds = await rows<{ city: string; threshold: unknown }>(
     db,
@@ -55,25 +55,17 @@ export async function citySeriesAnswer(
   );
   const thresholdOf = new Map<string, number>();
   for (const t of thresholds) thresholdOf.set(String(t.city), num(t.threshold));
-  // The period's totals a few hours at a time: with the embedded database a query runs on this
-  // thread, and one over every report of two days would hold it too long.
+  // The period's totals from the hourly sums; only its first and last partial hours from the reports.
   const busy = new Map<string, number>();
-  for (let from = first; from <= nowBucket; from += BUCKETS_PER_SLICE) {
-    const to = Math.min(from + BUCKETS_PER_SLICE, nowBucket + 1);
-    // One JSON text rather than a row per city: reading thousands of rows costs far more.
-    const [slice] = await rows<{ totals: string | null }>(
-      db,
-      sql`select json_agg(json_build_array(city, total))::text as totals
-          from (select city, sum(count) as total from downdetector_reports
-                where operator_id = ${operator.id}
-                  and report_time >= ${new Date(from * BUCKET_S * 1000).toISOString()}
-                  and report_time < ${new Date(to * BUCKET_S * 1000).toISOString()}
-                group by city) s`,
-    );
-    const totals = slice?.totals ? (JSON.parse(slice.totals) as Array<[string, number | string]>) : [];
-    for (const [city, total] of totals) busy.set(city, (busy.get(city) ?? 0) + num(total));
-    await yieldToEventLoop();
-  }
+  const period = await windowSums(
+    db,
+    operator.id,
+    'city',
+    new Date(first * BUCKET_S * 1000),
+    new Date((nowBucket + 1) * BUCKET_S * 1000),
+  );
+  for (const { key, total } of period) busy.set(key, total);
+  await yieldToEventLoop();
   const all = new Set([...thresholdOf.keys(), ...busy.keys()]);
   const chosen = [...all]
     .sort((a, b) => (busy.get(b) ?? 0) - (busy.get(a) ?? 0) || collator.compare(a, b))
@@ -87,35 +79,45 @@ export async function citySeriesAnswer(
     current.set(city, new Float64Array(buckets));
     usual.set(city, new Float64Array(buckets));
   }
-  for (let i = 0; i < names.length; i += CITIES_PER_QUERY) {
-    const group = names.slice(i, i + CITIES_PER_QUERY);
-    const list = sql.join(
-      group.map((c) => sql`${c}`),
-      sql`, `,
-    );
-    const [found] = await rows<{ sums: string | null }>(
+  // One text of "bucket:total" pairs per city: far cheaper to make and read than a row or a JSON
+  // value per bucket.
+  const read = (group: string[]) =>
+    rows<{ city: string; sums: string }>(
       db,
-      sql`select json_agg(json_build_array(city, bucket, total))::text as sums
-          from (select city, floor(extract(epoch from report_time) / ${BUCKET_S})::int8 as bucket,
-                       sum(count) as total
-                from downdetector_reports
-                where operator_id = ${operator.id} and report_time >= ${historyFrom} and city in (${list})
-                group by 1, 2) s`,
+      sql`select city, string_agg(bucket || ':' || total, ',') as sums
+          from report_city_quarters
+          where operator_id = ${operator.id} and city = any(${sql.param(group)}::text[])
+            and bucket >= ${historyFrom} and bucket <= ${nowBucket}
+          group by city`,
     );
-    const aggregates = found?.sums
-      ? (JSON.parse(found.sums) as Array<[string, number | string, number | string]>)
-      : [];
-    for (const [city, rawBucket, rawTotal] of aggregates) {
-      const bucket = Number(rawBucket);
-      const total = num(rawTotal);
+  const groups: string[][] = [];
+  for (let i = 0; i < names.length; i += CITIES_PER_QUERY) groups.push(names.slice(i, i + CITIES_PER_QUERY));
+  // A few groups asked at once: PostgreSQL answers them on several connections.
+  const pending: Array<ReturnType<typeof read>> = [];
+  const ask = () => {
+    const next = read(groups[pending.length]);
+    // Awaited in turn below; a failure while an earlier group is awaited is not unhandled.
+    next.catch(() => undefined);
+    pending.push(next);
+  };
+  while (pending.length < Math.min(QUERIES_AT_ONCE, groups.length)) ask();
+  for (let g = 0; g < groups.length; g++) {
+    const found = await pending[g];
+    if (pending.length < groups.length) ask();
+    for (const { city, sums: text } of found) {
       const sums = current.get(city);
       const means = usual.get(city);
-      if (!sums || !means) continue;
-      if (bucket >= first && bucket <= nowBucket) sums[bucket - first] += total;
-      // This bucket is the same time of day 1 to 7 days before the later buckets of the period.
-      for (let d = 1; d <= 7; d++) {
-        const target = bucket + d * BUCKETS_PER_DAY;
-        if (target >= first && target <= nowBucket) means[target - first] += total;
+      if (!sums || !means || !text) continue;
+      for (const pair of text.split(',')) {
+        const colon = pair.indexOf(':');
+        const bucket = Number(pair.slice(0, colon));
+        const total = Number(pair.slice(colon + 1));
+        if (bucket >= first && bucket <= nowBucket) sums[bucket - first] += total;
+        // This bucket is the same time of day 1 to 7 days before the later buckets of the period.
+        for (let d = 1; d <= 7; d++) {
+          const target = bucket + d * BUCKETS_PER_DAY;
+          if (target >= first && target <= nowBucket) means[target - first] += total;
+        }
       }
     }
     await yieldToEventLoop();

@@ -105,7 +105,12 @@ export async function storeReports(db: Db, operatorId: number, items: ReportItem
             on conflict (operator_id, external_id) do nothing
             returning city, incident_type, report_time, count),
           by_city as (${hourlySums('report_city_hours', 'city', operatorId)}),
-          by_type as (${hourlySums('report_type_hours', 'incident_type', operatorId)})
+          by_type as (${hourlySums('report_type_hours', 'incident_type', operatorId)}),
+          by_quarter as (
+            insert into report_city_quarters as r (operator_id, city, bucket, total)
+            select ${operatorId}::int, city, floor(extract(epoch from report_time) / 900)::int8, sum(count)
+            from stored group by 2, 3 order by 2, 3
+            on conflict (operator_id, city, bucket) do update set total = r.total + excluded.total)
           select count(*)::int as n from stored`,
     ),
   );

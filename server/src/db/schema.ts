@@ -367,3 +367,16 @@ export const reportTypeHours = pgTable(
   },
   (t) => [primaryKey({ name: 'report_type_hours_pk', columns: [t.operatorId, t.hour, t.incidentType] })],
 );
+
+/** Sums of the stored reports per city and 15-minute interval, kept by the ingest statement. */
+export const reportCityQuarters = pgTable(
+  'report_city_quarters',
+  {
+    operatorId: integer('operator_id').notNull(),
+    city: text('city').notNull(),
+    /** 15-minute intervals since the epoch. */
+    bucket: bigint('bucket', { mode: 'number' }).notNull(),
+    total: bigint('total', { mode: 'number' }).notNull(),
+  },
+  (t) => [primaryKey({ name: 'report_city_quarters_pk', columns: [t.operatorId, t.city, t.bucket] })],
+);
