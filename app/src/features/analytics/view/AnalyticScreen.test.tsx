@@ -6,10 +6,11 @@ import type { AnalyticsRepository } from '../api/AnalyticsRepository';
 import type { PointData } from '../model/PointData';
 import { AnalyticScreen } from './AnalyticScreen';
 import { point } from '../fixtures';
+import { showCustomSnackBar } from '../../../ui/snackbar';
 
 // The canvas chart is exercised in the browser; here only the card's own content matters.
 vi.mock('./CityChart', () => ({ CityChart: () => null }));
-vi.mock('../../../ui/snackbar', () => ({ showTitledSnackBar: vi.fn() }));
+vi.mock('../../../ui/snackbar', () => ({ showTitledSnackBar: vi.fn(), showCustomSnackBar: vi.fn() }));
 
 beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
@@ -124,5 +125,27 @@ describe('AnalyticScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: /Rafraîchir/ }));
     expect(getFullData).toHaveBeenLastCalledWith(period);
     await act(() => controller.refreshData());
+  });
+
+  it('a city asked for by a link gets its card added, scrolled to and outlined, once', async () => {
+    const scrolled: string[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this.getAttribute('aria-label') ?? '');
+    };
+    // Five cities, the smallest last: its card would come in a later task.
+    const points = [50, 40, 30, 20, 10].map((v, i) => point(v, { city: `Ville ${i + 1}` }));
+    const { controller } = setup(points);
+    controller.showCity('ville 5');
+    await controller.loadData();
+    render(<AnalyticScreen controller={controller} />);
+    const card = await screen.findByRole('article', { name: 'Ville 5' });
+    expect(card).toHaveAttribute('aria-current', 'true');
+    expect(scrolled).toEqual(['Ville 5']);
+    expect(controller.requestedCity).toBeNull();
+    expect(screen.getAllByRole('article').filter((a) => a.hasAttribute('aria-current'))).toHaveLength(1);
+
+    act(() => controller.showCity('Brest'));
+    expect(showCustomSnackBar).toHaveBeenCalledWith('Aucune donnée pour Brest sur cette période', true);
+    expect(scrolled).toEqual(['Ville 5']);
   });
 });

@@ -70,4 +70,19 @@ describe('MapCameraController', () => {
     camera.move(new GeoPoint(48.86, 2.35), 20);
     expect(camera.initialCamera).toEqual({ center: new GeoPoint(48.86, 2.35), zoom: 12 });
   });
+
+  it('a move asked for before the map exists happens once, after its first view', () => {
+    const camera = new MapCameraController();
+    camera.moveWhenDrawn(new GeoPoint(47.322, 5.0415), 10);
+    const { map, state } = fakeMap();
+    camera.attach(map);
+    expect(state.views).toBe(0);
+    camera.applyRequested();
+    expect(state).toMatchObject({ lat: 47.322, lng: 5.0415, zoom: 10, views: 1 });
+    camera.applyRequested();
+    expect(state.views).toBe(1);
+    // With the map there, at once.
+    camera.moveWhenDrawn(new GeoPoint(45.764, 4.8357), 10);
+    expect(state).toMatchObject({ lat: 45.764, views: 2 });
+  });
 });
