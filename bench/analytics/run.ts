@@ -1,6 +1,7 @@
 // Analytics charts under load: 20 cities × 192 points, CPU slowed 4×, on a 390×844 phone screen.
 // Measures the shipped chart (viewport-wide canvas, mounted near the viewport) and, in the same run,
-// a naive chart with one canvas as wide as the whole series.
+// a naive chart with one canvas as wide as the whole series; then the shipped chart with a large
+// answer, 100 cities × 96 points (a day at 15-minute intervals).
 // BENCH_TRACE=1 breaks down every task of the shipped chart over 50 ms after the data's arrival;
 // BENCH_TRACE_FILE=/path.json keeps the whole trace (for chrome://tracing);
 // BENCH_SCREENSHOT=/path/prefix saves a screenshot of each mode.
@@ -17,12 +18,13 @@ import { CHROMIUM, serveStatic, type Figure } from '../lib/common';
 const here = dirname(fileURLToPath(import.meta.url));
 const CITIES = 20;
 const POINTS = 192;
+const LARGE = { cities: 100, points: 96 };
 const VIEWPORT = { width: 390, height: 844 };
 const DEVICE_SCALE = 3;
 const RUNS = Number(process.env.BENCH_RUNS) || 3;
 
 /** Deterministic series: a daily wave plus noise, with a few spikes over the threshold. */
-function makeBody(): string {
+function makeBody(cities = CITIES, count = POINTS): string {
   const names = [
     'Paris',
     'Lyon',
@@ -49,10 +51,10 @@ function makeBody(): string {
   const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   const start = Date.UTC(2025, 0, 14, 0, 0);
   const points = [];
-  for (let c = 0; c < CITIES; c++) {
-    const base = 5 + (CITIES - c) * 3;
+  for (let c = 0; c < cities; c++) {
+    const base = 5 + ((cities - c) * 60) / cities;
     const threshold = Math.round(base * 1.6);
-    for (let i = 0; i < POINTS; i++) {
+    for (let i = 0; i < count; i++) {
       const wave = Math.sin((i / 96) * 2 * Math.PI) * base * 0.5;
       const spike = random() < 0.04 ? base * 1.5 : 0;
       points.push({
@@ -60,7 +62,7 @@ function makeBody(): string {
         series1: i,
         report_aggregate: Math.max(0, Math.round(base + wave + spike + random() * base * 0.3)),
         threshold,
-        city_name: names[c],
+        city_name: names[c] ?? `Ville ${c + 1}`,
       });
     }
   }
@@ -338,6 +340,41 @@ async function main(): Promise<void> {
     };
     add('ours', ours, false);
     add('naive', naive, true);
+
+    const large = await serveStatic(outDir, {
+      '/api/analytics/cities': makeBody(LARGE.cities, LARGE.points),
+    });
+    const largeRuns: ModeResult[] = [];
+    try {
+      for (let i = 0; i < RUNS; i++) largeRuns.push(await measure(browser, large.url, 'virtual'));
+    } finally {
+      large.server.close();
+    }
+    const big = medians(largeRuns);
+    const bigTag = ` [${LARGE.cities} cities × ${LARGE.points} points]`;
+    figures.push(
+      {
+        figure: `charts on screen painted, animation done, after data${bigTag}`,
+        value: round(big.paintedMs),
+        unit: 'ms',
+        budget: '≤ 1000 ms',
+        holds: big.paintedMs <= 1000,
+      },
+      {
+        figure: `longest task${bigTag}`,
+        value: round(big.longestTaskMs),
+        unit: 'ms',
+        budget: '≤ 200 ms',
+        holds: big.longestTaskMs <= 200,
+      },
+      {
+        figure: `canvas pixels, peak while scrolling${bigTag}`,
+        value: big.peakCanvasPixels,
+        unit: 'px',
+        budget: `≤ ${viewportBound} (2 screens at DPR 2)`,
+        holds: big.peakCanvasPixels <= viewportBound,
+      },
+    );
     console.log(
       `Analytics, ${CITIES} cities × ${POINTS} points, CPU 4× slower, ${VIEWPORT.width}×${VIEWPORT.height} @${DEVICE_SCALE}x`,
     );
@@ -346,6 +383,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `longest task per run: ${runs.map((r) => round(r.longestTaskMs)).join(', ')} ms; painted: ${runs.map((r) => round(r.paintedMs)).join(', ')} ms`,
+    );
+    console.log(
+      `${bigTag.trim()}: longest task per run: ${largeRuns.map((r) => round(r.longestTaskMs)).join(', ')} ms; painted: ${largeRuns.map((r) => round(r.paintedMs)).join(', ')} ms`,
     );
     for (const f of figures) {
       console.log(
