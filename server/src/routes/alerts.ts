@@ -7,6 +7,7 @@ import { badRequest, errorBody } from '../plugins/errors.js';
 import { decodeCursor, type Actor } from '../alerts/feed.js';
 import type { AlertRow } from '../alerts/alert.js';
 import { clientErrors, int, slugParams, str } from './schemas.js';
+import { mayRead, readableOperator } from './reads.js';
 
 const nullable = <T extends object>(schema: T) => ({ anyOf: [{ type: 'null' }, schema] }) as const;
 const nullableStr = nullable(str);
@@ -139,34 +140,15 @@ const muteBody = {
 
 const noContent = { 204: { type: 'null' }, ...clientErrors } as const;
 
-/** The account's operator: null when the account is tied to none (it may read every operator). */
-function allowed(request: FastifyRequest, operator: { id: number; slug: string }): boolean {
-  const tied = request.auth?.operatorId ?? null;
-  return tied === null || tied === String(operator.id) || tied === operator.slug;
-}
-
 /** The alert feed of an operator, what users do with its alerts, and the city mutes. */
 export const alertRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const { database, operators } = app.services;
+  const { database } = app.services;
   app.addHook('onRequest', requireAccessToken);
-
-  async function operatorOf(request: FastifyRequest, reply: FastifyReply, slug: string) {
-    const operator = await operators.find(slug);
-    if (!operator) {
-      await reply.status(404).send(errorBody('Opérateur introuvable'));
-      return undefined;
-    }
-    if (!allowed(request, operator)) {
-      await reply.status(403).send(errorBody('Accès refusé à cet opérateur'));
-      return undefined;
-    }
-    return operator;
-  }
 
   async function alertOf(request: FastifyRequest, reply: FastifyReply, id: string) {
     const row = await app.alerting.feed.find(id);
     // Another operator's alert is answered as missing: its id says nothing.
-    if (!row || !allowed(request, { id: row.operator_id, slug: row.operator_slug })) {
+    if (!row || !mayRead(request, { id: row.operator_id, slug: row.operator_slug })) {
       await reply.status(404).send(errorBody('Alerte introuvable'));
       return undefined;
     }
@@ -185,7 +167,7 @@ export const alertRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       schema: { params: slugParams, querystring: feedQuery, response: { 200: feedSchema, ...clientErrors } },
     },
     async (request, reply) => {
-      const operator = await operatorOf(request, reply, request.params.slug);
+      const operator = await readableOperator(request, reply, request.params.slug);
       if (!operator) return reply;
       const { state = 'all', limit = '50', before } = request.query;
       const cursor = before === undefined ? null : decodeCursor(before);
@@ -213,7 +195,7 @@ export const alertRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (request, reply) => {
-      const operator = await operatorOf(request, reply, request.body.operator);
+      const operator = await readableOperator(request, reply, request.body.operator);
       if (!operator) return reply;
       await app.alerting.feed.markAllRead(operator.id, request.auth?.userId as string);
       return reply.status(204).send(null);
@@ -269,7 +251,7 @@ export const alertRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (request, reply) => {
-      const operator: Operator | undefined = await operatorOf(request, reply, request.params.slug);
+      const operator: Operator | undefined = await readableOperator(request, reply, request.params.slug);
       if (!operator) return reply;
       return { mutes: await app.alerting.feed.mutes(operator.id) };
     },
@@ -279,7 +261,7 @@ export const alertRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     '/alerts/:slug/mutes',
     { schema: { params: slugParams, body: muteBody, response: { 200: muteSchema, ...clientErrors } } },
     async (request, reply) => {
-      const operator = await operatorOf(request, reply, request.params.slug);
+      const operator = await readableOperator(request, reply, request.params.slug);
       if (!operator) return reply;
       const reason = request.body.reason.trim();
       if (reason === '') return badRequest(reply, 'reason : un motif est requis');
@@ -301,7 +283,7 @@ export const alertRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (request, reply) => {
-      const operator = await operatorOf(request, reply, request.params.slug);
+      const operator = await readableOperator(request, reply, request.params.slug);
       if (!operator) return reply;
       const removed = await app.alerting.feed.unmute(operator.id, request.params.city, await actor(request));
       if (!removed) return reply.status(404).send(errorBody('Aucune mise en sourdine pour cette ville'));

@@ -1,26 +1,22 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { requireAccessToken } from '../auth/guard.js';
-import { badRequest, errorBody } from '../plugins/errors.js';
+import { badRequest } from '../plugins/errors.js';
 import { clientErrors, slugParams } from './schemas.js';
+import { readableOperator } from './reads.js';
 
 /**
  * Live events of an operator as Server-Sent Events: `alert` and `data` events with their id,
  * a comment every 25 s, and what a client missed replayed from its `Last-Event-ID`.
  */
 export const eventRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const { operators } = app.services;
   app.addHook('onRequest', requireAccessToken);
 
   app.get(
     '/events/:slug',
     { schema: { params: slugParams, response: clientErrors } },
     async (request, reply) => {
-      const operator = await operators.find(request.params.slug);
-      if (!operator) return reply.status(404).send(errorBody('Opérateur introuvable'));
-      const tied = request.auth?.operatorId ?? null;
-      if (tied !== null && tied !== String(operator.id) && tied !== operator.slug) {
-        return reply.status(403).send(errorBody('Accès refusé à cet opérateur'));
-      }
+      const operator = await readableOperator(request, reply, request.params.slug);
+      if (!operator) return reply;
       const header = request.headers['last-event-id'];
       let lastEventId: number | null = null;
       if (header !== undefined) {

@@ -3,10 +3,36 @@ import type { Operator } from '../data/reads.js';
 import { CachedBody } from '../lib/cache.js';
 import { errorBody } from '../plugins/errors.js';
 
+/** Whether the account may read this operator's figures: one tied to no operator reads all. */
+export function mayRead(request: FastifyRequest, operator: { id: number; slug: string }): boolean {
+  const tied = request.auth?.operatorId ?? null;
+  return tied === null || tied === String(operator.id) || tied === operator.slug;
+}
+
 /**
- * Answers a read of one operator's figures from the answer cache: 404 when the operator is
- * unknown, 403 when the account belongs to another operator. `name` and the operator make
- * the cache key; `compute` runs on a miss.
+ * The operator of `slug` when the account may read it; otherwise the answer is sent (404 for an
+ * unknown operator, 403 for another operator's account) and there is none.
+ */
+export async function readableOperator(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  slug: string,
+): Promise<Operator | undefined> {
+  const operator = await request.server.services.operators.find(slug);
+  if (!operator) {
+    reply.status(404).send(errorBody('Opérateur introuvable'));
+    return undefined;
+  }
+  if (!mayRead(request, operator)) {
+    reply.status(403).send(errorBody('Accès refusé à cet opérateur'));
+    return undefined;
+  }
+  return operator;
+}
+
+/**
+ * Answers a read of one operator's figures from the answer cache, when `readableOperator`
+ * finds it. `name` and the operator make the cache key; `compute` runs on a miss.
  */
 export async function sendOperatorRead(
   request: FastifyRequest,
@@ -15,14 +41,9 @@ export async function sendOperatorRead(
   name: string,
   compute: (operator: Operator) => Promise<unknown>,
 ) {
-  const { operators, cache } = request.server.services;
-  const operator = await operators.find(slug);
-  if (!operator) return reply.status(404).send(errorBody('Opérateur introuvable'));
-  const tied = request.auth?.operatorId ?? null;
-  if (tied !== null && tied !== String(operator.id) && tied !== operator.slug) {
-    return reply.status(403).send(errorBody('Accès refusé à cet opérateur'));
-  }
-  const body = await cache.get(`${name}:${operator.id}`, async () => {
+  const operator = await readableOperator(request, reply, slug);
+  if (!operator) return reply;
+  const body = await request.server.services.cache.get(`${name}:${operator.id}`, async () => {
     const value = await compute(operator);
     // A read that builds its own JSON in pieces hands over the finished body.
     return value instanceof CachedBody ? value : new CachedBody(String(reply.serialize(value)));
