@@ -144,13 +144,11 @@ export const MainNavigation = observer(function MainNavigation() {
 
   const links = {
     onShowChart: (city: string) => {
-      (analyticController as AnalyticController & { showCity?: (c: string) => void }).showCity?.(city);
+      analyticController.showCity(city);
       setSelectedIndex(ANALYTICS_TAB);
     },
     onShowMap: (city: string) => {
-      (downdetector as DowndetectorMapIncidentController & { showCity?: (c: string) => void }).showCity?.(
-        city,
-      );
+      downdetector.showCity(city);
       setSelectedIndex(MAP_TAB);
     },
   };
