@@ -149,6 +149,12 @@ async function distribution(db: Db, operatorId: number, column: 'city' | 'incide
 
 export async function liveSnapshot(db: Db, operator: Operator, periodHours: number, now = Date.now()) {
   const since = new Date(now - periodHours * 3600_000);
+  // Asked at once with the rest: the distributions need nothing from it.
+  const distributions = Promise.all([
+    distribution(db, operator.id, 'city', since),
+    distribution(db, operator.id, 'incident_type', since),
+  ]);
+  distributions.catch(() => undefined);
   const [lastIngest] = await rows<{ last: Date | string | null }>(
     db,
     sql`select max(ingested_at) as last from zudevu_incidents where operator_id = ${operator.id}`,
@@ -162,10 +168,7 @@ export async function liveSnapshot(db: Db, operator: Operator, periodHours: numb
     ]);
     zudevu = { ...counters, last_incidents: lastIncidents, last_scraped_at: utcIso(lastIngest.last) };
   }
-  const [cities, types] = await Promise.all([
-    distribution(db, operator.id, 'city', since),
-    distribution(db, operator.id, 'incident_type', since),
-  ]);
+  const [cities, types] = await distributions;
   return {
     operator_id: operator.id,
     operator_name: operator.name,
