@@ -6,7 +6,7 @@ import type { Operator } from '../data/reads.js';
 import { badRequest, errorBody } from '../plugins/errors.js';
 import { decodeCursor, type Actor } from '../alerts/feed.js';
 import type { AlertRow } from '../alerts/alert.js';
-import { clientErrors, int, slugParams, str } from './schemas.js';
+import { clientErrors, int, noContent, slugParams, str, uuidParams } from './schemas.js';
 import { mayRead, readableOperator } from './reads.js';
 
 const nullable = <T extends object>(schema: T) => ({ anyOf: [{ type: 'null' }, schema] }) as const;
@@ -113,12 +113,6 @@ const feedQuery = {
   },
 } as const;
 
-const idParams = {
-  type: 'object',
-  properties: { id: { type: 'string', pattern: '^[0-9a-f-]{36}$' } },
-  required: ['id'],
-} as const;
-
 const cityField = { type: 'string', minLength: 1, maxLength: 120 } as const;
 
 const muteSchema = {
@@ -137,8 +131,6 @@ const muteBody = {
   },
   required: ['city', 'hours', 'reason'],
 } as const;
-
-const noContent = { 204: { type: 'null' }, ...clientErrors } as const;
 
 /** The alert feed of an operator, what users do with its alerts, and the city mutes. */
 export const alertRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
@@ -204,7 +196,7 @@ export const alertRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.post(
     '/alerts/:id/read',
-    { schema: { params: idParams, response: noContent } },
+    { schema: { params: uuidParams, response: noContent } },
     async (request, reply) => {
       const row = await alertOf(request, reply, request.params.id);
       if (!row) return reply;
@@ -217,7 +209,7 @@ export const alertRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     '/alerts/:id/ack',
     {
       schema: {
-        params: idParams,
+        params: uuidParams,
         body: {
           type: 'object',
           additionalProperties: false,

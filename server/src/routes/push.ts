@@ -18,12 +18,10 @@ import { utcIso } from '../lib/time.js';
 import { badRequest, errorBody, messageSchema } from '../plugins/errors.js';
 import { newSubscriptionId } from '../push/notifier.js';
 import { deviceLabel, endpointAllowed, keysValid } from '../push/subscriptions.js';
-import { clientErrors, str } from './schemas.js';
+import { clientErrors, noContent, nullableStr, str, uuidParams } from './schemas.js';
 
 /** A person has a phone, a computer or two; far more is a script. */
 const MAX_DEVICES = 10;
-
-const nullableStr = { type: ['string', 'null'] } as const;
 
 const deviceSchema = {
   type: 'object',
@@ -38,14 +36,7 @@ const deviceSchema = {
   required: ['id', 'label', 'created_at', 'renewed_at', 'last_push_at', 'last_error'],
 } as const;
 
-const idParams = {
-  type: 'object',
-  properties: { id: { type: 'string', pattern: '^[0-9a-f-]{36}$' } },
-  required: ['id'],
-} as const;
-
 const endpointSchema = { type: 'string', minLength: 8, maxLength: 2048 } as const;
-const noContent = { 204: { type: 'null' }, ...clientErrors } as const;
 
 type Row = typeof pushSubscriptions.$inferSelect;
 
@@ -214,7 +205,7 @@ export const pushRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.delete(
     '/push/subscriptions/:id',
-    { schema: { params: idParams, response: noContent } },
+    { schema: { params: uuidParams, response: noContent } },
     async (request, reply) => {
       const { user } = accountOf(request);
       if (!(await own(user.id, request.params.id)))
@@ -228,7 +219,7 @@ export const pushRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     '/push/subscriptions/:id/test',
     {
       config: { rateLimit: { max: 10, timeWindow: '1 minute' } },
-      schema: { params: idParams, response: { 200: deviceSchema, ...clientErrors, 502: messageSchema } },
+      schema: { params: uuidParams, response: { 200: deviceSchema, ...clientErrors, 502: messageSchema } },
     },
     async (request, reply) => {
       const { user } = accountOf(request);

@@ -23,6 +23,18 @@ export const incidentSchema = {
 
 export const clientErrors = { '4xx': messageSchema } as const;
 
+/** An answer without a body, or a client error. */
+export const noContent = { 204: { type: 'null' }, ...clientErrors } as const;
+
+export const nullableStr = { type: ['string', 'null'] } as const;
+
+/** A record named by its UUID. */
+export const uuidParams = {
+  type: 'object',
+  properties: { id: { type: 'string', pattern: '^[0-9a-f-]{36}$' } },
+  required: ['id'],
+} as const;
+
 /** An account as the console receives it (never its password hash). */
 export const userSchema = {
   type: 'object',
@@ -32,7 +44,7 @@ export const userSchema = {
     email: str,
     full_name: str,
     role: str,
-    operator_id: { type: ['string', 'null'] },
+    operator_id: nullableStr,
     is_active: { type: 'boolean' },
   },
   required: ['id', 'email', 'full_name', 'role', 'operator_id', 'is_active'],

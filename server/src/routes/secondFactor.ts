@@ -17,7 +17,7 @@ import { recordAudit } from '../admin/audit.js';
 import { openSession, passChallenge } from '../admin/signIn.js';
 import { checkTotp, dropRecoveryCodes, newTotpSetup, replaceRecoveryCodes } from '../admin/totp.js';
 import { badRequest, errorBody } from '../plugins/errors.js';
-import { clientErrors, str } from './schemas.js';
+import { clientErrors, noContent, str } from './schemas.js';
 import { sessionSchema } from './me.js';
 
 const codeSchema = { type: 'string', minLength: 1, maxLength: 32, errorMessage: 'Code requis' } as const;
@@ -158,7 +158,7 @@ export const secondFactorRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
           additionalProperties: false,
           errorMessage: 'Mot de passe requis',
         },
-        response: { 204: { type: 'null' }, ...clientErrors },
+        response: noContent,
       },
     },
     async (request, reply) => {

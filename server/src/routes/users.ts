@@ -35,9 +35,7 @@ import {
   type Role,
 } from '../admin/roles.js';
 import { badRequest, errorBody } from '../plugins/errors.js';
-import { clientErrors, str } from './schemas.js';
-
-const nullableStr = { type: ['string', 'null'] } as const;
+import { clientErrors, nullableStr, str } from './schemas.js';
 
 export const accountSchema = {
   type: 'object',
