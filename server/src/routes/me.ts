@@ -18,32 +18,17 @@ import { passwordProblem } from '../admin/passwordPolicy.js';
 import { openSession, profileOf } from '../admin/signIn.js';
 import { operatorOfAccount } from '../admin/access.js';
 import { badRequest } from '../plugins/errors.js';
-import { clientErrors, str } from './schemas.js';
+import { clientErrors, nullableStr, str, userSchema } from './schemas.js';
 
 export const profileSchema = {
   type: 'object',
   properties: {
-    id: str,
-    email: str,
-    full_name: str,
-    role: str,
-    operator_id: { type: ['string', 'null'] },
-    is_active: { type: 'boolean' },
-    operator_name: { type: ['string', 'null'] },
+    ...userSchema.properties,
+    operator_name: nullableStr,
     must_change_password: { type: 'boolean' },
     totp_enabled: { type: 'boolean' },
   },
-  required: [
-    'id',
-    'email',
-    'full_name',
-    'role',
-    'operator_id',
-    'is_active',
-    'operator_name',
-    'must_change_password',
-    'totp_enabled',
-  ],
+  required: [...userSchema.required, 'operator_name', 'must_change_password', 'totp_enabled'],
 } as const;
 
 export const sessionSchema = {
