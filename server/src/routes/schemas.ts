@@ -35,17 +35,16 @@ export const uuidParams = {
   required: ['id'],
 } as const;
 
+/** Who an account is, in every answer that shows one. */
+export const accountIdentity = {
+  properties: { id: str, email: str, full_name: str, role: str, operator_id: nullableStr },
+  required: ['id', 'email', 'full_name', 'role', 'operator_id'],
+} as const;
+
 /** An account as the console receives it (never its password hash). */
 export const userSchema = {
   type: 'object',
   additionalProperties: false,
-  properties: {
-    id: str,
-    email: str,
-    full_name: str,
-    role: str,
-    operator_id: nullableStr,
-    is_active: { type: 'boolean' },
-  },
-  required: ['id', 'email', 'full_name', 'role', 'operator_id', 'is_active'],
+  properties: { ...accountIdentity.properties, is_active: { type: 'boolean' } },
+  required: [...accountIdentity.required, 'is_active'],
 } as const;

@@ -35,16 +35,12 @@ import {
   type Role,
 } from '../admin/roles.js';
 import { badRequest, errorBody } from '../plugins/errors.js';
-import { clientErrors, nullableStr, str } from './schemas.js';
+import { accountIdentity, clientErrors, nullableStr, str } from './schemas.js';
 
 export const accountSchema = {
   type: 'object',
   properties: {
-    id: str,
-    email: str,
-    full_name: str,
-    role: str,
-    operator_id: nullableStr,
+    ...accountIdentity.properties,
     operator_name: nullableStr,
     active: { type: 'boolean' },
     must_change_password: { type: 'boolean' },
@@ -53,11 +49,7 @@ export const accountSchema = {
     last_login_at: nullableStr,
   },
   required: [
-    'id',
-    'email',
-    'full_name',
-    'role',
-    'operator_id',
+    ...accountIdentity.required,
     'operator_name',
     'active',
     'must_change_password',
