@@ -63,6 +63,7 @@ export const ink = {
   blue400: 0xff0a6bba,
   cyan: 0xff217487,
   periwinkle: 0xff4f44ff,
+  mint: 0xff007a5c,
 } as const;
 
 const INK_OF = new Map<number, number>(
