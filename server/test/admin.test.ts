@@ -134,6 +134,31 @@ describe.each(targets)('administration on $name', (target) => {
     expect(got).toEqual(expected);
   });
 
+  it.each([
+    ['GET', '/api/thresholds/inconnu', undefined, 'Opérateur introuvable'],
+    ['PUT', '/api/thresholds/inconnu/Lyon', { threshold: 5 }, 'Opérateur introuvable'],
+    ['GET', '/api/thresholds/inconnu/Lyon/preview?threshold=5', undefined, 'Opérateur introuvable'],
+    ['GET', '/api/users?operator=inconnu', undefined, 'Opérateur introuvable'],
+    [
+      'PATCH',
+      '/api/users/00000000-0000-0000-0000-000000000000',
+      { active: false },
+      'Utilisateur introuvable',
+    ],
+    [
+      'POST',
+      '/api/users/00000000-0000-0000-0000-000000000000/reset-password',
+      undefined,
+      'Utilisateur introuvable',
+    ],
+  ] as const)(
+    '%s %s: 404 for what does not exist, even to a super administrator',
+    async (method, url, body, message) => {
+      const answer = await call(method, url, tokens.super_admin, body);
+      expect([answer.statusCode, answer.json().message]).toEqual([404, message]);
+    },
+  );
+
   it('lists only the admin operator accounts, with operator names', async () => {
     const mine = (await call('GET', '/api/users', tokens.admin)).json().users as Array<
       Record<string, unknown>

@@ -11,9 +11,8 @@
 // intervals above it is one alert). 403 for agents and other operators' admins; 400 for a
 // threshold that is not a positive integer. A change applies from the next evaluation on.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { accountOf, forbidden, requireAccount } from '../admin/access.js';
+import { accountOf, administeredOperator, requireAccount } from '../admin/access.js';
 import { recordAudit } from '../admin/audit.js';
-import { canAdminister } from '../admin/roles.js';
 import {
   alertsOverWeek,
   canonicalCity,
@@ -22,7 +21,7 @@ import {
   setThreshold,
   weekSeries,
 } from '../admin/thresholds.js';
-import { badRequest, errorBody } from '../plugins/errors.js';
+import { badRequest } from '../plugins/errors.js';
 import { clientErrors, int, slugParams, str } from './schemas.js';
 
 const MAX_THRESHOLD = 1_000_000;
@@ -74,15 +73,9 @@ function cleanCity(raw: string): string | undefined {
 }
 
 export const thresholdRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const { database, operators, cache } = app.services;
+  const { database, cache } = app.services;
   const db = database.db;
   app.addHook('onRequest', requireAccount());
-
-  async function administered(request: Parameters<typeof accountOf>[0], slug: string) {
-    const operator = await operators.find(slug);
-    if (!operator) return { error: 404 as const };
-    return canAdminister(accountOf(request).actor, operator) ? { operator } : { error: 403 as const };
-  }
 
   app.get(
     '/thresholds/:slug',
@@ -100,12 +93,9 @@ export const thresholdRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => 
       },
     },
     async (request, reply) => {
-      const found = await administered(request, request.params.slug);
-      if ('error' in found)
-        return found.error === 404
-          ? reply.status(404).send(errorBody('Opérateur introuvable'))
-          : forbidden(reply);
-      return { cities: await listCityThresholds(db, found.operator) };
+      const operator = await administeredOperator(request, reply, request.params.slug);
+      if (!operator) return reply;
+      return { cities: await listCityThresholds(db, operator) };
     },
   );
 
@@ -132,14 +122,10 @@ export const thresholdRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => 
       },
     },
     async (request, reply) => {
-      const found = await administered(request, request.params.slug);
-      if ('error' in found)
-        return found.error === 404
-          ? reply.status(404).send(errorBody('Opérateur introuvable'))
-          : forbidden(reply);
+      const operator = await administeredOperator(request, reply, request.params.slug);
+      if (!operator) return reply;
       const cleaned = cleanCity(request.params.city);
       if (cleaned === undefined) return badRequest(reply, 'Nom de ville invalide');
-      const { operator } = found;
       const city = await canonicalCity(db, operator, cleaned);
       const { threshold } = request.body;
       const old = await setThreshold(db, operator, city, threshold);
@@ -178,17 +164,14 @@ export const thresholdRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => 
       },
     },
     async (request, reply) => {
-      const found = await administered(request, request.params.slug);
-      if ('error' in found)
-        return found.error === 404
-          ? reply.status(404).send(errorBody('Opérateur introuvable'))
-          : forbidden(reply);
+      const operator = await administeredOperator(request, reply, request.params.slug);
+      if (!operator) return reply;
       const threshold = Number(request.query.threshold);
       if (threshold > MAX_THRESHOLD) return badRequest(reply, THRESHOLD_MESSAGE);
       const cleaned = cleanCity(request.params.city);
       if (cleaned === undefined) return badRequest(reply, 'Nom de ville invalide');
-      const city = await canonicalCity(db, found.operator, cleaned);
-      const week = (await weekSeries(db, found.operator, Date.now(), city)).get(city) ?? [];
+      const city = await canonicalCity(db, operator, cleaned);
+      const week = (await weekSeries(db, operator, Date.now(), city)).get(city) ?? [];
       return { would_trigger_7d: alertsOverWeek(week, threshold) };
     },
   );

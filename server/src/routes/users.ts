@@ -11,10 +11,17 @@
 // 403 {"message"} when the role does not allow it: an agent manages nobody, an admin only the
 // agents and admins of its own operator (and gives only those two roles). Deactivating ends the
 // account's sessions at once; a reset ends them too. Nobody deactivates or demotes themself.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { hashPassword } from '../auth/passwords.js';
 import { createUser, findUserById, UserExistsError, UserInputError } from '../auth/users.js';
-import { accountOf, forbidden, operatorOfAccount, requireAccount } from '../admin/access.js';
+import {
+  accountOf,
+  administeredOperator,
+  forbidden,
+  operatorOfAccount,
+  requireAccount,
+} from '../admin/access.js';
 import {
   accountView,
   listAccounts,
@@ -89,12 +96,24 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const db = database.db;
   const watched = settings.operatorSlug;
 
-  /** The account to act on, with the operator it works for. */
-  async function targetOf(id: string) {
-    const user = await findUserById(db, id);
-    if (!user) return undefined;
-    const account = { id: user.id, role: user.role, operatorId: homeOperatorId(user, watched) };
-    return { user, account, operator: await operatorOfAccount(db, account.operatorId) };
+  /**
+   * The account to act on, with the operator it works for, when the actor may manage it;
+   * otherwise the answer is sent (404 for an unknown account, 403 beyond the actor's reach).
+   */
+  async function managed(request: FastifyRequest, reply: FastifyReply, id: string) {
+    const { actor } = accountOf(request);
+    const target = await findUserById(db, id);
+    if (!target) {
+      reply.status(404).send(errorBody(USER_NOT_FOUND));
+      return undefined;
+    }
+    const account = { id: target.id, role: target.role, operatorId: homeOperatorId(target, watched) };
+    const operator = await operatorOfAccount(db, account.operatorId);
+    if (!canManageAccount(actor, account, operator)) {
+      forbidden(reply);
+      return undefined;
+    }
+    return { actor, target, operator };
   }
   app.addHook('onRequest', requireAccount());
 
@@ -117,9 +136,8 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const { actor } = accountOf(request);
       const slug = request.query.operator;
       if (slug !== undefined) {
-        const operator = await operators.find(slug);
-        if (!operator) return reply.status(404).send(errorBody('Opérateur introuvable'));
-        if (!canAdminister(actor, operator)) return forbidden(reply);
+        const operator = await administeredOperator(request, reply, slug);
+        if (!operator) return reply;
         return { users: await listAccounts(db, watched, { operatorId: operator.id }) };
       }
       if (effectiveRole(actor.role) === 'super_admin') return { users: await listAccounts(db, watched) };
@@ -222,11 +240,9 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (request, reply) => {
-      const { actor } = accountOf(request);
-      const found = await targetOf(request.params.id);
-      if (!found) return reply.status(404).send(errorBody(USER_NOT_FOUND));
-      const { user: target, operator } = found;
-      if (!canManageAccount(actor, found.account, operator)) return forbidden(reply);
+      const found = await managed(request, reply, request.params.id);
+      if (!found) return reply;
+      const { actor, target, operator } = found;
       const { active, role, full_name: fullName } = request.body;
       const self = target.id === actor.id;
       if (self && (active === false || (role !== undefined && role !== target.role)))
@@ -280,11 +296,9 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (request, reply) => {
-      const { actor } = accountOf(request);
-      const found = await targetOf(request.params.id);
-      if (!found) return reply.status(404).send(errorBody(USER_NOT_FOUND));
-      const { user: target, operator } = found;
-      if (!canManageAccount(actor, found.account, operator)) return forbidden(reply);
+      const found = await managed(request, reply, request.params.id);
+      if (!found) return reply;
+      const { actor, target, operator } = found;
       if (target.id === actor.id)
         return badRequest(reply, 'Pour votre propre compte, utilisez « Changer mon mot de passe »');
       const password = newOneTimePassword();
