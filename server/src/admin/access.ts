@@ -5,6 +5,7 @@ import { errorBody } from '../plugins/errors.js';
 import { findUserById, type UserRow } from '../auth/users.js';
 import type { Operator } from '../data/reads.js';
 import type { AccessClaims } from '../auth/tokens.js';
+import { recordAudit, type AuditAction } from './audit.js';
 import { PASSWORD_CHANGE_REQUIRED, TOTP_SETUP_REQUIRED } from './signIn.js';
 import { canAdminister, homeOperatorId, type Actor, type OperatorRef } from './roles.js';
 
@@ -92,4 +93,12 @@ export async function operatorOfAccount(db: Db, operatorId: string | null): Prom
   )) as unknown as { rows: Array<{ id: unknown; slug: string; name: string }> };
   const row = result.rows[0];
   return row ? { id: Number(row.id), slug: row.slug, name: row.name } : null;
+}
+
+/** Writes to the audit log what the signed-in account did to itself. */
+export async function auditOwnChange(request: FastifyRequest, action: AuditAction): Promise<void> {
+  const { user, actor } = accountOf(request);
+  const db = request.server.services.database.db;
+  const operator = await operatorOfAccount(db, actor.operatorId);
+  await recordAudit(db, { actorId: user.id, operatorId: operator?.id ?? null, action, target: user.id });
 }

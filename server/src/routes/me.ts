@@ -11,12 +11,10 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { findUserById } from '../auth/users.js';
-import { accountOf, requireAccount } from '../admin/access.js';
+import { accountOf, auditOwnChange, requireAccount } from '../admin/access.js';
 import { replacePassword } from '../admin/accounts.js';
-import { recordAudit } from '../admin/audit.js';
 import { passwordProblem } from '../admin/passwordPolicy.js';
 import { openSession, profileOf } from '../admin/signIn.js';
-import { operatorOfAccount } from '../admin/access.js';
 import { badRequest } from '../plugins/errors.js';
 import { clientErrors, nullableStr, str, userSchema } from './schemas.js';
 
@@ -74,7 +72,7 @@ export const meRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (request, reply) => {
-      const { user, actor } = accountOf(request);
+      const { user } = accountOf(request);
       const { current_password: current, new_password: next } = request.body;
       if (!(await verifyPassword(user.passwordHash, current)))
         return badRequest(reply, 'Mot de passe actuel incorrect');
@@ -83,13 +81,7 @@ export const meRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (next === current)
         return badRequest(reply, "Le nouveau mot de passe doit être différent de l'actuel");
       await replacePassword(db, user.id, await hashPassword(next), 'chosen');
-      const operator = await operatorOfAccount(db, actor.operatorId);
-      await recordAudit(db, {
-        actorId: user.id,
-        operatorId: operator?.id ?? null,
-        action: 'password.change',
-        target: user.id,
-      });
+      await auditOwnChange(request, 'password.change');
       const fresh = (await findUserById(db, user.id))!;
       return openSession(app.services, fresh, false);
     },

@@ -8,12 +8,12 @@
 //        (one step of clock drift either way, each code once) or an unused recovery code.
 //        401 {"message"} for a wrong code; after 5 wrong codes or 5 minutes the challenge is spent.
 // When an account has the factor, POST /api/auth/login answers {"totp_required":true,"challenge"}.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { verifyPassword } from '../auth/passwords.js';
 import { findUserById } from '../auth/users.js';
-import { accountOf, operatorOfAccount, requireAccount } from '../admin/access.js';
+import { accountOf, auditOwnChange, requireAccount } from '../admin/access.js';
 import { operatorRequiresTotp, securityOf, updateSecurity } from '../admin/accounts.js';
-import { recordAudit } from '../admin/audit.js';
 import { openSession, passChallenge } from '../admin/signIn.js';
 import { checkTotp, dropRecoveryCodes, newTotpSetup, replaceRecoveryCodes } from '../admin/totp.js';
 import { badRequest, errorBody } from '../plugins/errors.js';
@@ -65,6 +65,17 @@ export const secondFactorRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
   // An operator that requires the factor lets its accounts reach these routes to set it up.
   app.addHook('onRequest', requireAccount(['totp']));
 
+  /** The signed-in account and its security while the factor is off; otherwise 409 is sent. */
+  async function factorOff(request: FastifyRequest, reply: FastifyReply) {
+    const { user } = accountOf(request);
+    const security = await securityOf(db, user.id);
+    if (security.totpEnabledAt !== null) {
+      reply.status(409).send(errorBody('La double authentification est déjà activée'));
+      return undefined;
+    }
+    return { user, security };
+  }
+
   app.post(
     '/me/totp/setup',
     {
@@ -80,10 +91,9 @@ export const secondFactorRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
       },
     },
     async (request, reply) => {
-      const { user } = accountOf(request);
-      const security = await securityOf(db, user.id);
-      if (security.totpEnabledAt !== null)
-        return reply.status(409).send(errorBody('La double authentification est déjà activée'));
+      const found = await factorOff(request, reply);
+      if (!found) return reply;
+      const { user } = found;
       const setup = await newTotpSetup(user.email);
       await updateSecurity(db, user.id, { totpPendingSecret: secretBox.seal(setup.secret) });
       reply.header('Cache-Control', 'no-store');
@@ -113,10 +123,9 @@ export const secondFactorRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
       },
     },
     async (request, reply) => {
-      const { user } = accountOf(request);
-      const security = await securityOf(db, user.id);
-      if (security.totpEnabledAt !== null)
-        return reply.status(409).send(errorBody('La double authentification est déjà activée'));
+      const found = await factorOff(request, reply);
+      if (!found) return reply;
+      const { user, security } = found;
       const secret =
         security.totpPendingSecret === null ? undefined : secretBox.open(security.totpPendingSecret);
       if (secret === undefined)
@@ -130,13 +139,7 @@ export const secondFactorRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
         totpLastStep: step,
       });
       const codes = await replaceRecoveryCodes(db, user.id);
-      const operator = await operatorOfAccount(db, accountOf(request).actor.operatorId);
-      await recordAudit(db, {
-        actorId: user.id,
-        operatorId: operator?.id ?? null,
-        action: 'totp.enable',
-        target: user.id,
-      });
+      await auditOwnChange(request, 'totp.enable');
       const pending = (await securityOf(db, user.id)).mustChangePassword ? 'password' : null;
       reply.header('Cache-Control', 'no-store');
       return {
@@ -174,13 +177,7 @@ export const secondFactorRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
         totpLastStep: null,
       });
       await dropRecoveryCodes(db, user.id);
-      const operator = await operatorOfAccount(db, accountOf(request).actor.operatorId);
-      await recordAudit(db, {
-        actorId: user.id,
-        operatorId: operator?.id ?? null,
-        action: 'totp.disable',
-        target: user.id,
-      });
+      await auditOwnChange(request, 'totp.disable');
       return reply.status(204).send(null);
     },
   );
