@@ -112,17 +112,9 @@ export async function listCityThresholds(
   ]);
   const names = [...thresholds.keys()].sort(collator.compare);
   return Promise.all(
-    names.map(async (city) => {
-      const week = series.get(city) ?? [];
-      const threshold = thresholds.get(city)!;
-      return {
-        city,
-        threshold,
-        peak_7d: peakOf(week),
-        would_trigger_7d: alertsOverWeek(week, threshold, now),
-        history: await history(db, operator, city),
-      };
-    }),
+    names.map((city) =>
+      cityThresholdOf(db, operator, city, thresholds.get(city)!, series.get(city) ?? [], now),
+    ),
   );
 }
 
@@ -131,6 +123,18 @@ export async function cityThreshold(db: Db, operator: Operator, city: string, no
   const threshold = thresholds.get(city);
   if (threshold === undefined) return undefined;
   const week = (await weekSeries(db, operator, now, city)).get(city) ?? [];
+  return cityThresholdOf(db, operator, city, threshold, week, now);
+}
+
+/** A city's threshold with what its week says of it and its recent changes. */
+async function cityThresholdOf(
+  db: Db,
+  operator: Operator,
+  city: string,
+  threshold: number,
+  week: WeekSeries,
+  now: number,
+): Promise<CityThreshold> {
   return {
     city,
     threshold,
