@@ -61,7 +61,10 @@ export interface Locality {
   weight: number;
 }
 
-export const LOCALITIES: Locality[] = [
+/** Corsica (20…) and overseas (97…): places the console cannot put in a department. */
+const isFar = (l: Locality) => /^(?:20|97)/.test(l.code);
+
+const ALL_LOCALITIES: Locality[] = [
   { code: '75011', city: 'Paris', weight: 6 },
   { code: '75002', city: 'Paris', weight: 3 },
   { code: '75018', city: 'Paris', weight: 4 },
@@ -92,16 +95,15 @@ export const LOCALITIES: Locality[] = [
   { code: '76000', city: 'Rouen', weight: 1 },
   { code: '80000', city: 'Amiens', weight: 1 },
   { code: '87000', city: 'Limoges', weight: 1 },
-];
-
-/** Places the console cannot put in a department: Corsica and overseas. */
-export const FAR_LOCALITIES: Locality[] = [
   { code: '20000', city: 'Ajaccio', weight: 2 },
   { code: '20200', city: 'Bastia', weight: 1 },
   { code: '97400', city: 'Saint-Denis', weight: 2 },
   { code: '97200', city: 'Fort-de-France', weight: 1 },
   { code: '97100', city: 'Basse-Terre', weight: 1 },
 ];
+
+export const LOCALITIES = ALL_LOCALITIES.filter((l) => !isFar(l));
+export const FAR_LOCALITIES = ALL_LOCALITIES.filter(isFar);
 
 export const STREETS = [
   'rue de la République',
