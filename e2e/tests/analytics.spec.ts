@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from '../fixtures';
 
@@ -302,4 +303,26 @@ test("an alert's links bring up that city's card in Analytics and centre the map
     })
     .toBe(true);
   await expect(page.locator('.leaflet-marker-icon[data-places*="Dijon"]')).toBeInViewport();
+});
+
+test('every city card, once drawn, passes the accessibility checks, contrast included', async ({
+  page,
+  signIn,
+}) => {
+  const answer = page.waitForResponse((r) => ANALYTICS.test(r.url()) && r.status() === 200);
+  await signIn(page);
+  await openAnalytics(page);
+  const body = (await (await answer).json()) as Array<{ city_name: string }>;
+  await expect(cards(page)).toHaveCount(new Set(body.map((p) => p.city_name)).size);
+  // Cards far from the screen are not laid out: bring each one in before checking it.
+  const violations: string[] = [];
+  for (const card of await cards(page).all()) {
+    await card.scrollIntoViewIfNeeded();
+    const { violations: found } = await new AxeBuilder({ page })
+      .include(`[aria-label="${await card.getAttribute('aria-label')}"]`)
+      .withTags(['wcag2a', 'wcag2aa'])
+      .analyze();
+    for (const v of found) violations.push(`${v.id}: ${v.nodes.map((n) => n.html.slice(0, 80)).join(' | ')}`);
+  }
+  expect(violations).toEqual([]);
 });

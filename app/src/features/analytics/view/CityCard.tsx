@@ -6,7 +6,7 @@ import IconWarning from '~icons/ic/baseline-warning';
 import { argb, withOpacity } from '../../../ui/theme/color';
 import type { PointData } from '../model/PointData';
 import { ChartUtils } from '../logic/ChartUtils';
-import { palette } from '../../../ui/theme/palette';
+import { inkOf, palette } from '../../../ui/theme/palette';
 import {
   calculateTotalReports,
   cardThreshold,
@@ -57,6 +57,8 @@ export function CityCard({ cityName, data, highlighted = false }: CityCardProps)
   const threshold = cardThreshold(data);
   const status = cityStatus(peak, threshold);
   const c = argb(color);
+  // Text and icons in the readable form of the city's colour; fills keep the colour itself.
+  const ink = argb(inkOf(color));
 
   return (
     <article
@@ -73,13 +75,13 @@ export function CityCard({ cityName, data, highlighted = false }: CityCardProps)
           aria-hidden="true"
         />
         <div className={styles.heading}>
-          <h3 className={styles.name} style={{ color: c }}>
+          <h3 className={styles.name} style={{ color: ink }}>
             <IconCity aria-hidden="true" />
             <span>{cityName.toUpperCase()}</span>
           </h3>
           <p className={styles.count}>{countText(data.length, 'point de données', 'points de données')}</p>
         </div>
-        <span className={styles.chip} style={{ color: c, background: withOpacity(color, 0.1) }}>
+        <span className={styles.chip} style={{ color: ink, background: withOpacity(color, 0.1) }}>
           {countText(total, 'rapport', 'rapports')}
         </span>
       </div>
@@ -111,7 +113,7 @@ export function CityCard({ cityName, data, highlighted = false }: CityCardProps)
             Seuil: {formatCount(threshold)}
           </span>
         </div>
-        <p className={styles.status} style={{ color: argb(status.color) }}>
+        <p className={styles.status} style={{ color: argb(inkOf(status.color)) }}>
           {`${status.text} · ${intervalsAboveText(countAboveThreshold(data))}`}
         </p>
       </footer>
@@ -130,12 +132,12 @@ function MetricItem({ label, value, color, icon }: MetricItemProps) {
   return (
     <div className={styles.metric}>
       <span className={styles.metricLabel}>
-        <span style={{ color: argb(color) }} aria-hidden="true">
+        <span style={{ color: argb(inkOf(color)) }} aria-hidden="true">
           {icon}
         </span>
         {label}
       </span>
-      <span className={styles.metricValue} style={{ color: argb(color) }}>
+      <span className={styles.metricValue} style={{ color: argb(inkOf(color)) }}>
         {value}
       </span>
     </div>
