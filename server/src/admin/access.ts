@@ -3,11 +3,10 @@ import { sql } from 'drizzle-orm';
 import type { Db } from '../db/database.js';
 import { errorBody } from '../plugins/errors.js';
 import { findUserById, type UserRow } from '../auth/users.js';
-import type { Operator } from '../data/reads.js';
 import type { AccessClaims } from '../auth/tokens.js';
 import { recordAudit, type AuditAction } from './audit.js';
 import { PASSWORD_CHANGE_REQUIRED, TOTP_SETUP_REQUIRED } from './signIn.js';
-import { canAdminister, homeOperatorId, type Actor, type OperatorRef } from './roles.js';
+import { homeOperatorId, type Actor, type OperatorRef } from './roles.js';
 
 export interface Account {
   user: UserRow;
@@ -59,27 +58,6 @@ export function accountOf(request: FastifyRequest): Account {
 }
 
 export const forbidden = (reply: FastifyReply) => reply.status(403).send(errorBody(FORBIDDEN));
-
-/**
- * The operator of `slug` when the account administers it; otherwise the answer is sent (404 for
- * an unknown operator, 403 when the account's role does not reach it) and there is none.
- */
-export async function administeredOperator(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  slug: string,
-): Promise<Operator | undefined> {
-  const operator = await request.server.services.operators.find(slug);
-  if (!operator) {
-    reply.status(404).send(errorBody('Opérateur introuvable'));
-    return undefined;
-  }
-  if (!canAdminister(accountOf(request).actor, operator)) {
-    forbidden(reply);
-    return undefined;
-  }
-  return operator;
-}
 
 export interface NamedOperator extends OperatorRef {
   name: string;

@@ -7,7 +7,7 @@ import { badRequest, errorBody } from '../plugins/errors.js';
 import { decodeCursor, type Actor } from '../alerts/feed.js';
 import type { AlertRow } from '../alerts/alert.js';
 import { clientErrors, int, noContent, slugParams, str, uuidParams } from './schemas.js';
-import { mayRead, readableOperator } from './reads.js';
+import { mayRead, readableOperator } from './operatorScope.js';
 
 const nullable = <T extends object>(schema: T) => ({ anyOf: [{ type: 'null' }, schema] }) as const;
 const nullableStr = nullable(str);

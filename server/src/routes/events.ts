@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { requireAccessToken } from '../auth/guard.js';
 import { badRequest } from '../plugins/errors.js';
 import { clientErrors, slugParams } from './schemas.js';
-import { readableOperator } from './reads.js';
+import { readableOperator } from './operatorScope.js';
 
 /**
  * Live events of an operator as Server-Sent Events: `alert` and `data` events with their id,

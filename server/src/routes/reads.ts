@@ -1,34 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Operator } from '../data/reads.js';
 import { CachedBody } from '../lib/cache.js';
-import { errorBody } from '../plugins/errors.js';
-
-/** Whether the account may read this operator's figures: one tied to no operator reads all. */
-export function mayRead(request: FastifyRequest, operator: { id: number; slug: string }): boolean {
-  const tied = request.auth?.operatorId ?? null;
-  return tied === null || tied === String(operator.id) || tied === operator.slug;
-}
-
-/**
- * The operator of `slug` when the account may read it; otherwise the answer is sent (404 for an
- * unknown operator, 403 for another operator's account) and there is none.
- */
-export async function readableOperator(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  slug: string,
-): Promise<Operator | undefined> {
-  const operator = await request.server.services.operators.find(slug);
-  if (!operator) {
-    reply.status(404).send(errorBody('Opérateur introuvable'));
-    return undefined;
-  }
-  if (!mayRead(request, operator)) {
-    reply.status(403).send(errorBody('Accès refusé à cet opérateur'));
-    return undefined;
-  }
-  return operator;
-}
+import { readableOperator } from './operatorScope.js';
 
 /**
  * Answers a read of one operator's figures from the answer cache, when `readableOperator`

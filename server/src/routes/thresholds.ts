@@ -11,7 +11,8 @@
 // intervals above it is one alert). 403 for agents and other operators' admins; 400 for a
 // threshold that is not a positive integer. A change applies from the next evaluation on.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { accountOf, administeredOperator, requireAccount } from '../admin/access.js';
+import { accountOf, requireAccount } from '../admin/access.js';
+import { administeredOperator } from './operatorScope.js';
 import { recordAudit } from '../admin/audit.js';
 import {
   alertsOverWeek,

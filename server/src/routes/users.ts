@@ -15,13 +15,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { hashPassword } from '../auth/passwords.js';
 import { createUser, findUserById, UserExistsError, UserInputError } from '../auth/users.js';
-import {
-  accountOf,
-  administeredOperator,
-  forbidden,
-  operatorOfAccount,
-  requireAccount,
-} from '../admin/access.js';
+import { accountOf, forbidden, operatorOfAccount, requireAccount } from '../admin/access.js';
 import {
   accountView,
   listAccounts,
@@ -43,6 +37,7 @@ import {
 } from '../admin/roles.js';
 import { badRequest, errorBody } from '../plugins/errors.js';
 import { accountIdentity, clientErrors, nullableStr, str } from './schemas.js';
+import { administeredOperator } from './operatorScope.js';
 
 export const accountSchema = {
   type: 'object',
