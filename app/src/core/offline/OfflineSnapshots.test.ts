@@ -89,8 +89,9 @@ describe('offline snapshots', () => {
     now += 5000;
     expect(await read()).toBe('a');
     expect(first.reloadsOffline).toHaveBeenCalledTimes(1);
-    // Loaded by the network on this page, then asked again offline: also a reload.
-    first.setNow(Date.parse('2026-12-20T14:10:00Z'));
+    // Loaded by the network on this page, then asked again offline: also a reload, even a
+    // moment after the network answer.
+    first.setNow(Date.parse('2026-12-20T13:32:00.300Z'));
     expect(await first.read('live:24h', offline)).toBe('a');
     expect(first.reloadsOffline).toHaveBeenCalledTimes(2);
   });
