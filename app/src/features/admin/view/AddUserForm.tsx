@@ -1,8 +1,11 @@
-import { useId, useState, type FormEvent } from 'react';
-import { CustomTextField, useFormValidation } from '../../../ui/TextField';
+import { useId, useState } from 'react';
+import { CustomTextField } from '../../../ui/TextField';
+import { FormActions, FormError } from '../../../ui/FormParts';
+import { useFormSubmit } from '../../../ui/useFormSubmit';
 import type { NewUser } from '../api/AdminRepository';
 import type { Role } from '../model/AdminUser';
 import { ROLE_LABELS } from '../logic/adminTexts';
+import ui from '../../../ui/form.module.css';
 import styles from './admin.module.css';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -27,32 +30,20 @@ export interface AddUserFormProps {
 
 /** "Ajouter un utilisateur": e-mail, full name and role; the server's refusal shows in the form. */
 export function AddUserForm({ roles, onSubmit, onCancel }: AddUserFormProps) {
-  const form = useFormValidation();
   const roleId = useId();
   const [email, setEmail] = useState('');
   const [fullName, setFullName] = useState('');
   const [role, setRole] = useState<Role>(roles[0]);
-  const [error, setError] = useState<string | null>(null);
-  const [sending, setSending] = useState(false);
-
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    if (sending || !form.validate()) return;
-    setSending(true);
-    setError(null);
-    const refused = await onSubmit({ email: email.trim(), fullName: fullName.trim(), role });
-    setSending(false);
-    if (refused) setError(refused);
-  };
+  const {
+    form,
+    busy,
+    error,
+    onSubmit: submit,
+  } = useFormSubmit(() => onSubmit({ email: email.trim(), fullName: fullName.trim(), role }));
 
   return (
-    <form
-      className={styles.stackForm}
-      aria-label="Ajouter un utilisateur"
-      noValidate
-      onSubmit={(e) => void submit(e)}
-    >
-      <h2 className={styles.dialogTitle}>Ajouter un utilisateur</h2>
+    <form className={ui.form} aria-label="Ajouter un utilisateur" noValidate onSubmit={submit}>
+      <h2 className={ui.title}>Ajouter un utilisateur</h2>
       <CustomTextField
         ref={form.field('email')}
         label="Adresse email"
@@ -80,19 +71,8 @@ export function AddUserForm({ roles, onSubmit, onCancel }: AddUserFormProps) {
           ))}
         </select>
       </div>
-      {error && (
-        <p className={styles.formError} role="alert">
-          {error}
-        </p>
-      )}
-      <div className={styles.dialogActions}>
-        <button type="button" className={styles.secondary} onClick={onCancel}>
-          Annuler
-        </button>
-        <button type="submit" className={styles.primary} disabled={sending}>
-          Créer le compte
-        </button>
-      </div>
+      <FormError error={error} />
+      <FormActions submitLabel="Créer le compte" busy={busy} onCancel={onCancel} />
     </form>
   );
 }

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import IconCopy from '~icons/ic/round-content-copy';
 import { ModalDialog } from '../../../ui/ModalDialog';
 import { showCustomSnackBar } from '../../../ui/snackbar';
+import ui from '../../../ui/form.module.css';
 import styles from './admin.module.css';
 
 export interface OneTimePassword {
@@ -39,11 +40,11 @@ export function OneTimePasswordDialog({
       open={shown !== null}
       onClose={close}
       ariaLabel="Mot de passe à usage unique"
-      className={styles.darkDialog}
+      className={ui.dialog}
     >
       {shown && (
-        <div className={styles.dialog}>
-          <h2 className={styles.dialogTitle}>Mot de passe à usage unique</h2>
+        <div className={ui.form}>
+          <h2 className={ui.title}>Mot de passe à usage unique</h2>
           <p>
             Transmettez-le à {shown.fullName}, qui choisira son propre mot de passe à la première connexion.
             Il ne sera plus affiché.
@@ -51,12 +52,12 @@ export function OneTimePasswordDialog({
           <p className={styles.secret} aria-label="Mot de passe à usage unique">
             <code>{shown.password}</code>
           </p>
-          <div className={styles.dialogActions}>
-            <button type="button" className={styles.secondary} onClick={() => void copy()}>
+          <div className={ui.actions}>
+            <button type="button" className={ui.secondary} onClick={() => void copy()}>
               <IconCopy aria-hidden="true" />
               {copied ? 'Copié' : 'Copier'}
             </button>
-            <button type="button" className={styles.primary} onClick={close}>
+            <button type="button" className={ui.primary} onClick={close}>
               J'ai transmis le mot de passe
             </button>
           </div>

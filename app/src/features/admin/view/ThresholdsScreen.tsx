@@ -1,19 +1,47 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useId, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useId, useState } from 'react';
 import { find } from '../../../core/registry';
 import { ErrorView } from '../../../ui/ErrorView';
 import { LoadingView } from '../../../ui/LoadingView';
 import { showCustomSnackBar } from '../../../ui/snackbar';
-import { CustomTextField, useFormValidation } from '../../../ui/TextField';
+import { CustomTextField, type FormValidation } from '../../../ui/TextField';
+import { useFormSubmit } from '../../../ui/useFormSubmit';
 import { ThresholdsController } from '../controller/ThresholdsController';
 import type { CityThreshold } from '../model/CityThreshold';
 import { alertCount, formatDateTime, parseThreshold } from '../logic/adminTexts';
 import { usePreview, type Preview } from './usePreview';
-import { AdminPage } from './AdminPage';
+import { SubPage } from '../../../ui/SubPage';
+import ui from '../../../ui/form.module.css';
 import styles from './admin.module.css';
 
 const THRESHOLD_ERROR = 'Entrez un nombre entier supérieur ou égal à 1';
 const validateThreshold = (text: string) => (parseThreshold(text) === null ? THRESHOLD_ERROR : null);
+
+function ThresholdField({
+  form,
+  label,
+  value,
+  onChange,
+  enterKeyHint,
+}: {
+  form: FormValidation;
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  enterKeyHint?: 'done';
+}) {
+  return (
+    <CustomTextField
+      ref={form.field('threshold')}
+      label={label}
+      value={value}
+      onChange={onChange}
+      inputMode="numeric"
+      enterKeyHint={enterKeyHint}
+      validator={validateThreshold}
+    />
+  );
+}
 
 function PreviewLine({ preview }: { preview: Preview }) {
   return (
@@ -46,25 +74,19 @@ function ThresholdHistory({ city }: { city: CityThreshold }) {
 
 function CityThresholdCard({ city, ask, save }: { city: CityThreshold; ask: Ask; save: Save }) {
   const headingId = useId();
-  const form = useFormValidation();
   const [text, setText] = useState('');
-  const [saving, setSaving] = useState(false);
   const preview = usePreview(city.city, text, ask);
-
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    if (saving || !form.validate()) return;
+  const { form, busy, onSubmit } = useFormSubmit(async () => {
     const value = parseThreshold(text)!;
-    setSaving(true);
     const error = await save(city.city, value);
-    setSaving(false);
     if (error) {
       showCustomSnackBar(error, true);
-      return;
+      return null;
     }
     setText('');
     showCustomSnackBar(`Seuil de ${city.city} : ${value}`, false);
-  };
+    return null;
+  });
 
   return (
     <section className={styles.card} aria-labelledby={headingId}>
@@ -85,17 +107,15 @@ function CityThresholdCard({ city, ask, save }: { city: CityThreshold; ask: Ask;
           <dd>{city.wouldTrigger7d}</dd>
         </div>
       </dl>
-      <form className={styles.inlineForm} noValidate onSubmit={(e) => void submit(e)}>
-        <CustomTextField
-          ref={form.field('threshold')}
+      <form className={styles.inlineForm} noValidate onSubmit={onSubmit}>
+        <ThresholdField
+          form={form}
           label="Nouveau seuil"
           value={text}
           onChange={setText}
-          inputMode="numeric"
           enterKeyHint="done"
-          validator={validateThreshold}
         />
-        <button type="submit" className={styles.primary} disabled={saving}>
+        <button type="submit" className={ui.primary} disabled={busy}>
           Enregistrer
         </button>
       </form>
@@ -106,33 +126,27 @@ function CityThresholdCard({ city, ask, save }: { city: CityThreshold; ask: Ask;
 }
 
 function AddCityForm({ ask, save }: { ask: Ask; save: Save }) {
-  const form = useFormValidation();
   const [city, setCity] = useState('');
   const [text, setText] = useState('');
-  const [saving, setSaving] = useState(false);
   const preview = usePreview(city, text, ask);
-
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    if (saving || !form.validate()) return;
+  const { form, busy, onSubmit } = useFormSubmit(async () => {
     const name = city.trim();
     const value = parseThreshold(text)!;
-    setSaving(true);
     const error = await save(name, value);
-    setSaving(false);
     if (error) {
       showCustomSnackBar(error, true);
-      return;
+      return null;
     }
     setCity('');
     setText('');
     showCustomSnackBar(`${name} ajoutée, seuil ${value}`, false);
-  };
+    return null;
+  });
 
   return (
     <section className={styles.card} aria-label="Ajouter une ville">
       <h2 className={styles.cardTitle}>Ajouter une ville</h2>
-      <form className={styles.stackForm} noValidate onSubmit={(e) => void submit(e)}>
+      <form className={styles.stackForm} noValidate onSubmit={onSubmit}>
         <CustomTextField
           ref={form.field('city')}
           label="Ville"
@@ -141,16 +155,9 @@ function AddCityForm({ ask, save }: { ask: Ask; save: Save }) {
           autoComplete="off"
           validator={(v) => (v.trim() ? null : 'Entrez le nom de la ville')}
         />
-        <CustomTextField
-          ref={form.field('threshold')}
-          label="Seuil"
-          value={text}
-          onChange={setText}
-          inputMode="numeric"
-          validator={validateThreshold}
-        />
+        <ThresholdField form={form} label="Seuil" value={text} onChange={setText} />
         <PreviewLine preview={preview} />
-        <button type="submit" className={styles.primary} disabled={saving}>
+        <button type="submit" className={ui.primary} disabled={busy}>
           Ajouter la ville
         </button>
       </form>
@@ -180,5 +187,5 @@ export const ThresholdsScreen = observer(function ThresholdsScreen() {
         <AddCityForm ask={ask} save={save} />
       </>
     );
-  return <AdminPage title="Seuils d'alerte">{body}</AdminPage>;
+  return <SubPage title="Seuils d'alerte">{body}</SubPage>;
 });

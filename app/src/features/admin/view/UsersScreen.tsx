@@ -11,7 +11,8 @@ import type { AdminUser } from '../model/AdminUser';
 import { grantableRoles, roleLabel } from '../logic/adminTexts';
 import { AddUserForm } from './AddUserForm';
 import { OneTimePasswordDialog, type OneTimePassword } from './OneTimePasswordDialog';
-import { AdminPage } from './AdminPage';
+import { SubPage } from '../../../ui/SubPage';
+import ui from '../../../ui/form.module.css';
 import styles from './admin.module.css';
 
 export interface UsersScreenProps {
@@ -57,19 +58,15 @@ function UserRow({
       {!isSelf && (
         <div className={styles.rowActions}>
           {user.active ? (
-            <button
-              type="button"
-              className={styles.danger}
-              onClick={() => onAsk({ kind: 'deactivate', user })}
-            >
+            <button type="button" className={ui.danger} onClick={() => onAsk({ kind: 'deactivate', user })}>
               Désactiver
             </button>
           ) : (
-            <button type="button" className={styles.secondary} onClick={() => onReactivate(user)}>
+            <button type="button" className={ui.secondary} onClick={() => onReactivate(user)}>
               Réactiver
             </button>
           )}
-          <button type="button" className={styles.secondary} onClick={() => onAsk({ kind: 'reset', user })}>
+          <button type="button" className={ui.secondary} onClick={() => onAsk({ kind: 'reset', user })}>
             Réinitialiser le mot de passe
           </button>
         </div>
@@ -156,7 +153,7 @@ export const UsersScreen = observer(function UsersScreen({
     );
 
   return (
-    <AdminPage title="Utilisateurs">
+    <SubPage title="Utilisateurs">
       {roles.length > 0 && (
         <button type="button" className={styles.addButton} onClick={() => setFormOpen(true)}>
           <IconPersonAdd aria-hidden="true" />
@@ -174,7 +171,7 @@ export const UsersScreen = observer(function UsersScreen({
           <input
             type="checkbox"
             role="switch"
-            className={styles.switch}
+            className={ui.switch}
             checked={controller.requireTotp}
             onChange={(e) => void setRequireTotp(e.currentTarget.checked)}
           />
@@ -185,19 +182,19 @@ export const UsersScreen = observer(function UsersScreen({
         open={formOpen}
         onClose={() => setFormOpen(false)}
         ariaLabel="Ajouter un utilisateur"
-        className={styles.darkDialog}
+        className={ui.dialog}
       >
         <AddUserForm roles={roles} onSubmit={create} onCancel={() => setFormOpen(false)} />
       </ModalDialog>
       <ModalDialog
         open={confirm !== null}
         onClose={() => setConfirm(null)}
-        className={styles.darkDialog}
+        className={ui.dialog}
         ariaLabel={confirm?.kind === 'deactivate' ? 'Désactiver le compte' : 'Réinitialiser le mot de passe'}
       >
         {confirm && (
-          <div className={styles.dialog}>
-            <h2 className={styles.dialogTitle}>
+          <div className={ui.form}>
+            <h2 className={ui.title}>
               {confirm.kind === 'deactivate' ? 'Désactiver le compte ?' : 'Réinitialiser le mot de passe ?'}
             </h2>
             <p>
@@ -205,13 +202,13 @@ export const UsersScreen = observer(function UsersScreen({
                 ? `${confirm.user.fullName} ne pourra plus se connecter et ses sessions en cours sont fermées.`
                 : `${confirm.user.fullName} recevra un mot de passe à usage unique ; ses sessions en cours sont fermées.`}
             </p>
-            <div className={styles.dialogActions}>
-              <button type="button" className={styles.secondary} onClick={() => setConfirm(null)}>
+            <div className={ui.actions}>
+              <button type="button" className={ui.secondary} onClick={() => setConfirm(null)}>
                 Annuler
               </button>
               <button
                 type="button"
-                className={confirm.kind === 'deactivate' ? styles.danger : styles.primary}
+                className={confirm.kind === 'deactivate' ? ui.danger : ui.primary}
                 disabled={busy}
                 onClick={() => void confirmed()}
               >
@@ -222,6 +219,6 @@ export const UsersScreen = observer(function UsersScreen({
         )}
       </ModalDialog>
       <OneTimePasswordDialog shown={oneTimePassword} onClose={() => setOneTimePassword(null)} />
-    </AdminPage>
+    </SubPage>
   );
 });

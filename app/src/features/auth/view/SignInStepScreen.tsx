@@ -5,9 +5,12 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import IconShield from '~icons/ic/round-shield';
 import IconKey from '~icons/ic/round-key';
-import { CustomTextField, useFormValidation } from '../../../ui/TextField';
+import { CustomTextField } from '../../../ui/TextField';
+import { NewPasswordFields } from '../../../ui/NewPasswordFields';
+import { FormError } from '../../../ui/FormParts';
+import { useFormSubmit } from '../../../ui/useFormSubmit';
 import type { AuthController } from '../controller/AuthController';
-import { validateConfirmation, validateNewPassword } from '../logic/passwordRules';
+import ui from '../../../ui/form.module.css';
 import styles from './SignInStepScreen.module.css';
 
 interface StepFrameProps {
@@ -17,7 +20,7 @@ interface StepFrameProps {
   error: string | null;
   busy: boolean;
   submitLabel: string;
-  onSubmit: () => void;
+  onSubmit: (event: FormEvent) => void;
   onCancel: () => void;
   children: ReactNode;
 }
@@ -33,10 +36,6 @@ function StepFrame({
   onCancel,
   children,
 }: StepFrameProps) {
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    if (!busy) onSubmit();
-  };
   return (
     <div className={styles.screen}>
       <div className={styles.content}>
@@ -45,17 +44,18 @@ function StepFrame({
         </div>
         <h1 className={styles.title}>{title}</h1>
         <p className={styles.text}>{text}</p>
-        <form className={styles.form} aria-label={title} noValidate onSubmit={submit}>
+        <form className={styles.form} aria-label={title} noValidate onSubmit={onSubmit}>
           {children}
-          {error && (
-            <p className={styles.error} role="alert">
-              {error}
-            </p>
-          )}
-          <button type="submit" className={styles.primary} aria-busy={busy} disabled={busy}>
+          <FormError error={error} />
+          <button
+            type="submit"
+            className={`${ui.primary} ${styles.primary}`}
+            aria-busy={busy}
+            disabled={busy}
+          >
             {submitLabel}
           </button>
-          <button type="button" className={styles.secondary} onClick={onCancel}>
+          <button type="button" className={`${ui.secondary} ${styles.secondary}`} onClick={onCancel}>
             Annuler
           </button>
         </form>
@@ -65,21 +65,12 @@ function StepFrame({
 }
 
 function CodeStep({ controller }: { controller: AuthController }) {
-  const form = useFormValidation();
   const [code, setCode] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const send = async () => {
-    if (!form.validate()) return;
-    setBusy(true);
-    setError(null);
+  const { form, busy, error, onSubmit } = useFormSubmit(async () => {
     const refused = await controller.submitCode(code);
-    setBusy(false);
-    if (refused) {
-      setError(refused);
-      setCode('');
-    }
-  };
+    if (refused) setCode('');
+    return refused;
+  });
   return (
     <StepFrame
       icon={<IconShield />}
@@ -88,7 +79,7 @@ function CodeStep({ controller }: { controller: AuthController }) {
       error={error}
       busy={busy}
       submitLabel="Valider"
-      onSubmit={() => void send()}
+      onSubmit={onSubmit}
       onCancel={() => controller.cancelStep()}
     >
       <CustomTextField
@@ -107,19 +98,8 @@ function CodeStep({ controller }: { controller: AuthController }) {
 }
 
 function NewPasswordStep({ controller }: { controller: AuthController }) {
-  const form = useFormValidation();
   const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const send = async () => {
-    if (!form.validate()) return;
-    setBusy(true);
-    setError(null);
-    const refused = await controller.submitNewPassword(password);
-    setBusy(false);
-    if (refused) setError(refused);
-  };
+  const { form, busy, error, onSubmit } = useFormSubmit(() => controller.submitNewPassword(password));
   return (
     <StepFrame
       icon={<IconKey />}
@@ -128,26 +108,14 @@ function NewPasswordStep({ controller }: { controller: AuthController }) {
       error={error}
       busy={busy}
       submitLabel="Enregistrer le mot de passe"
-      onSubmit={() => void send()}
+      onSubmit={onSubmit}
       onCancel={() => controller.cancelStep()}
     >
-      <CustomTextField
-        ref={form.field('password')}
-        label="Nouveau mot de passe"
+      <NewPasswordFields
+        form={form}
         value={password}
         onChange={setPassword}
-        isPassword
-        autoComplete="new-password"
-        validator={validateNewPassword}
-      />
-      <CustomTextField
-        ref={form.field('confirmation')}
-        label="Confirmez le mot de passe"
-        value={confirmation}
-        onChange={setConfirmation}
-        isPassword
-        autoComplete="new-password"
-        validator={(v) => validateConfirmation(v, password)}
+        confirmationLabel="Confirmez le mot de passe"
       />
     </StepFrame>
   );

@@ -1,10 +1,12 @@
-import { useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import { ModalDialog } from '../../../ui/ModalDialog';
 import { showCustomSnackBar } from '../../../ui/snackbar';
-import { CustomTextField, useFormValidation } from '../../../ui/TextField';
-import { validateNewPassword } from '../logic/accountErrorText';
+import { CustomTextField } from '../../../ui/TextField';
+import { NewPasswordFields } from '../../../ui/NewPasswordFields';
+import { FormActions, FormError } from '../../../ui/FormParts';
+import { useFormSubmit } from '../../../ui/useFormSubmit';
 import type { Outcome } from '../controller/SettingsController';
-import styles from './account.module.css';
+import ui from '../../../ui/form.module.css';
 
 export interface ChangePasswordDialogProps {
   open: boolean;
@@ -13,36 +15,19 @@ export interface ChangePasswordDialogProps {
 }
 
 function ChangePasswordForm({ onClose, onChange }: Omit<ChangePasswordDialogProps, 'open'>) {
-  const form = useFormValidation();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
-  const [confirmation, setConfirmation] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    if (busy || !form.validate()) return;
-    setBusy(true);
-    setError(null);
+  const { form, busy, error, onSubmit } = useFormSubmit(async () => {
     const outcome = await onChange(current, next);
-    setBusy(false);
-    if (!outcome.ok) {
-      setError(outcome.error);
-      return;
-    }
+    if (!outcome.ok) return outcome.error;
     onClose();
     showCustomSnackBar('Mot de passe modifié : vos autres sessions sont fermées', false);
-  };
+    return null;
+  });
 
   return (
-    <form
-      className={styles.form}
-      aria-label="Changer mon mot de passe"
-      noValidate
-      onSubmit={(e) => void submit(e)}
-    >
-      <h2 className={styles.title}>Changer mon mot de passe</h2>
+    <form className={ui.form} aria-label="Changer mon mot de passe" noValidate onSubmit={onSubmit}>
+      <h2 className={ui.title}>Changer mon mot de passe</h2>
       <CustomTextField
         ref={form.field('current')}
         label="Mot de passe actuel"
@@ -52,37 +37,14 @@ function ChangePasswordForm({ onClose, onChange }: Omit<ChangePasswordDialogProp
         autoComplete="current-password"
         validator={(v) => (v ? null : 'Entrez votre mot de passe actuel')}
       />
-      <CustomTextField
-        ref={form.field('next')}
-        label="Nouveau mot de passe"
+      <NewPasswordFields
+        form={form}
         value={next}
         onChange={setNext}
-        isPassword
-        autoComplete="new-password"
-        validator={validateNewPassword}
+        confirmationLabel="Confirmez le nouveau mot de passe"
       />
-      <CustomTextField
-        ref={form.field('confirmation')}
-        label="Confirmez le nouveau mot de passe"
-        value={confirmation}
-        onChange={setConfirmation}
-        isPassword
-        autoComplete="new-password"
-        validator={(v) => (v === next ? null : 'Les deux mots de passe ne sont pas identiques')}
-      />
-      {error && (
-        <p className={styles.error} role="alert">
-          {error}
-        </p>
-      )}
-      <div className={styles.actions}>
-        <button type="button" className={styles.secondary} onClick={onClose}>
-          Annuler
-        </button>
-        <button type="submit" className={styles.primary} disabled={busy}>
-          Enregistrer
-        </button>
-      </div>
+      <FormError error={error} />
+      <FormActions submitLabel="Enregistrer" busy={busy} onCancel={onClose} />
     </form>
   );
 }
@@ -90,7 +52,7 @@ function ChangePasswordForm({ onClose, onChange }: Omit<ChangePasswordDialogProp
 /** "Changer mon mot de passe": the current password is required; other sessions end. */
 export function ChangePasswordDialog({ open, onClose, onChange }: ChangePasswordDialogProps) {
   return (
-    <ModalDialog open={open} onClose={onClose} ariaLabel="Changer mon mot de passe" className={styles.dialog}>
+    <ModalDialog open={open} onClose={onClose} ariaLabel="Changer mon mot de passe" className={ui.dialog}>
       <ChangePasswordForm onClose={onClose} onChange={onChange} />
     </ModalDialog>
   );

@@ -13,6 +13,7 @@ import { parisClockTime, parisDate } from '../../../core/time';
 import type { NotificationController } from '../controller/NotificationController';
 import type { NotifiedService, QuietHours } from '../model/NotificationPreferences';
 import { devicePushText } from '../logic/pushStatus';
+import ui from '../../../ui/form.module.css';
 import styles from './SettingScreen.module.css';
 import own from './NotificationPreferences.module.css';
 
@@ -70,7 +71,7 @@ function Switch({ label, checked, disabled, onChange }: SwitchProps) {
     <input
       type="checkbox"
       role="switch"
-      className={`${styles.switch} ${own.switch}`}
+      className={`${ui.switch} ${own.switch}`}
       aria-label={label}
       checked={checked}
       disabled={disabled}

@@ -1,13 +1,16 @@
 // Turning the second factor on: the QR code (shown once, with the key to type by hand), a first
 // code, then the recovery codes (shown once). Turning it off asks for the password.
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useState } from 'react';
 import IconCopy from '~icons/ic/round-content-copy';
 import { ModalDialog } from '../../../ui/ModalDialog';
 import { LoadingView } from '../../../ui/LoadingView';
 import { showCustomSnackBar } from '../../../ui/snackbar';
-import { CustomTextField, useFormValidation } from '../../../ui/TextField';
+import { CustomTextField } from '../../../ui/TextField';
+import { FormActions, FormError } from '../../../ui/FormParts';
+import { useFormSubmit } from '../../../ui/useFormSubmit';
 import type { TotpSetup } from '../api/AccountRepository';
 import type { Outcome } from '../controller/SettingsController';
+import ui from '../../../ui/form.module.css';
 import styles from './account.module.css';
 
 export interface EnableSecondFactorProps {
@@ -27,11 +30,14 @@ type Stage =
 const svgSource = (svg: string) => `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
 
 function EnableFlow({ onClose, start, enable }: Omit<EnableSecondFactorProps, 'open'>) {
-  const form = useFormValidation();
   const [stage, setStage] = useState<Stage>({ kind: 'loading' });
   const [code, setCode] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { form, busy, error, onSubmit } = useFormSubmit(async () => {
+    const outcome = await enable(code);
+    if (!outcome.ok) return outcome.error;
+    setStage({ kind: 'codes', codes: outcome.value });
+    return null;
+  });
 
   useEffect(() => {
     let current = true;
@@ -46,17 +52,6 @@ function EnableFlow({ onClose, start, enable }: Omit<EnableSecondFactorProps, 'o
     };
   }, [start]);
 
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    if (busy || !form.validate()) return;
-    setBusy(true);
-    setError(null);
-    const outcome = await enable(code);
-    setBusy(false);
-    if (outcome.ok) setStage({ kind: 'codes', codes: outcome.value });
-    else setError(outcome.error);
-  };
-
   const copyCodes = async (codes: string[]) => {
     try {
       await navigator.clipboard.writeText(codes.join('\n'));
@@ -69,13 +64,11 @@ function EnableFlow({ onClose, start, enable }: Omit<EnableSecondFactorProps, 'o
   if (stage.kind === 'loading') return <LoadingView text="Préparation du QR code…" />;
   if (stage.kind === 'failed')
     return (
-      <div className={styles.form}>
-        <h2 className={styles.title}>Double authentification</h2>
-        <p className={styles.error} role="alert">
-          {stage.error}
-        </p>
-        <div className={styles.actions}>
-          <button type="button" className={styles.primary} onClick={onClose}>
+      <div className={ui.form}>
+        <h2 className={ui.title}>Double authentification</h2>
+        <FormError error={stage.error} />
+        <div className={ui.actions}>
+          <button type="button" className={ui.primary} onClick={onClose}>
             Fermer
           </button>
         </div>
@@ -83,8 +76,8 @@ function EnableFlow({ onClose, start, enable }: Omit<EnableSecondFactorProps, 'o
     );
   if (stage.kind === 'codes')
     return (
-      <div className={styles.form}>
-        <h2 className={styles.title}>Double authentification activée</h2>
+      <div className={ui.form}>
+        <h2 className={ui.title}>Double authentification activée</h2>
         <p>
           Voici vos 10 codes de secours. Chacun remplace une fois le code de l'application si vous perdez
           votre téléphone. Ils ne seront plus affichés : gardez-les en lieu sûr.
@@ -96,25 +89,20 @@ function EnableFlow({ onClose, start, enable }: Omit<EnableSecondFactorProps, 'o
             </li>
           ))}
         </ul>
-        <div className={styles.actions}>
-          <button type="button" className={styles.secondary} onClick={() => void copyCodes(stage.codes)}>
+        <div className={ui.actions}>
+          <button type="button" className={ui.secondary} onClick={() => void copyCodes(stage.codes)}>
             <IconCopy aria-hidden="true" />
             Copier les codes
           </button>
-          <button type="button" className={styles.primary} onClick={onClose}>
+          <button type="button" className={ui.primary} onClick={onClose}>
             J'ai noté les codes
           </button>
         </div>
       </div>
     );
   return (
-    <form
-      className={styles.form}
-      aria-label="Activer la double authentification"
-      noValidate
-      onSubmit={(e) => void submit(e)}
-    >
-      <h2 className={styles.title}>Activer la double authentification</h2>
+    <form className={ui.form} aria-label="Activer la double authentification" noValidate onSubmit={onSubmit}>
+      <h2 className={ui.title}>Activer la double authentification</h2>
       <p>
         Scannez ce QR code avec votre application d'authentification, puis saisissez le code qu'elle affiche.
       </p>
@@ -137,26 +125,15 @@ function EnableFlow({ onClose, start, enable }: Omit<EnableSecondFactorProps, 'o
         autoComplete="one-time-code"
         validator={(v) => (/^\d{6}$/.test(v.replace(/\s/g, '')) ? null : 'Entrez les 6 chiffres du code')}
       />
-      {error && (
-        <p className={styles.error} role="alert">
-          {error}
-        </p>
-      )}
-      <div className={styles.actions}>
-        <button type="button" className={styles.secondary} onClick={onClose}>
-          Annuler
-        </button>
-        <button type="submit" className={styles.primary} disabled={busy}>
-          Activer
-        </button>
-      </div>
+      <FormError error={error} />
+      <FormActions submitLabel="Activer" busy={busy} onCancel={onClose} />
     </form>
   );
 }
 
 export function EnableSecondFactorDialog({ open, onClose, start, enable }: EnableSecondFactorProps) {
   return (
-    <ModalDialog open={open} onClose={onClose} ariaLabel="Double authentification" className={styles.dialog}>
+    <ModalDialog open={open} onClose={onClose} ariaLabel="Double authentification" className={ui.dialog}>
       {open && <EnableFlow onClose={onClose} start={start} enable={enable} />}
     </ModalDialog>
   );
@@ -169,32 +146,22 @@ export interface DisableSecondFactorProps {
 }
 
 function DisableForm({ onClose, disable }: Omit<DisableSecondFactorProps, 'open'>) {
-  const form = useFormValidation();
   const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    if (busy || !form.validate()) return;
-    setBusy(true);
-    setError(null);
+  const { form, busy, error, onSubmit } = useFormSubmit(async () => {
     const outcome = await disable(password);
-    setBusy(false);
-    if (!outcome.ok) {
-      setError(outcome.error);
-      return;
-    }
+    if (!outcome.ok) return outcome.error;
     onClose();
     showCustomSnackBar('Double authentification désactivée', false);
-  };
+    return null;
+  });
   return (
     <form
-      className={styles.form}
+      className={ui.form}
       aria-label="Désactiver la double authentification"
       noValidate
-      onSubmit={(e) => void submit(e)}
+      onSubmit={onSubmit}
     >
-      <h2 className={styles.title}>Désactiver la double authentification</h2>
+      <h2 className={ui.title}>Désactiver la double authentification</h2>
       <CustomTextField
         ref={form.field('password')}
         label="Mot de passe"
@@ -204,19 +171,8 @@ function DisableForm({ onClose, disable }: Omit<DisableSecondFactorProps, 'open'
         autoComplete="current-password"
         validator={(v) => (v ? null : 'Entrez votre mot de passe')}
       />
-      {error && (
-        <p className={styles.error} role="alert">
-          {error}
-        </p>
-      )}
-      <div className={styles.actions}>
-        <button type="button" className={styles.secondary} onClick={onClose}>
-          Annuler
-        </button>
-        <button type="submit" className={styles.primary} disabled={busy}>
-          Désactiver
-        </button>
-      </div>
+      <FormError error={error} />
+      <FormActions submitLabel="Désactiver" busy={busy} onCancel={onClose} />
     </form>
   );
 }
@@ -227,7 +183,7 @@ export function DisableSecondFactorDialog({ open, onClose, disable }: DisableSec
       open={open}
       onClose={onClose}
       ariaLabel="Désactiver la double authentification"
-      className={styles.dialog}
+      className={ui.dialog}
     >
       <DisableForm onClose={onClose} disable={disable} />
     </ModalDialog>

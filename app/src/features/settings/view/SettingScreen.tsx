@@ -1,7 +1,6 @@
 import { useState } from 'react';
-import IconArrowBack from '~icons/ic/round-arrow-back';
 import { find } from '../../../core/registry';
-import { appNavigator } from '../../../core/navigation/navigator';
+import { SubPage } from '../../../ui/SubPage';
 import { SettingsController } from '../controller/SettingsController';
 import { NotificationController } from '../controller/NotificationController';
 import { NotificationPreferences } from './NotificationPreferences';
@@ -10,7 +9,6 @@ import { AddUser, type AdminActions } from './AddUser';
 import { AccountSecurity } from './AccountSecurity';
 import { canAdminister } from '../logic/profile';
 import { ActionButtons } from './ActionButtons';
-import styles from './SettingScreen.module.css';
 
 export interface SettingScreenProps {
   /** Opens the admin pages; composed by the app, shown to admins only. */
@@ -35,26 +33,18 @@ export function SettingScreen({ admin, quitAvailable }: SettingScreenProps) {
     typeof storedUser === 'object' && storedUser ? (storedUser as Record<string, unknown>).role : null;
 
   return (
-    <div className={styles.page}>
-      <header className={styles.appBar}>
-        <button type="button" className={styles.back} aria-label="Retour" onClick={() => appNavigator.pop()}>
-          <IconArrowBack aria-hidden="true" />
-        </button>
-        <h1 className={styles.title}>Paramètres</h1>
-      </header>
-      <main className={styles.content}>
-        <ProfileHeader user={storedUser} />
-        {admin && canAdminister(role) && <AddUser {...admin} />}
-        {storedUser != null && (
-          <AccountSecurity
-            controller={controller}
-            totpEnabled={storedFlag(storedUser, 'totp_enabled')}
-            onChanged={() => setRevision((r) => r + 1)}
-          />
-        )}
-        <NotificationPreferences controller={notifications} />
-        <ActionButtons onSignOut={() => void controller.signOut()} quitAvailable={quitAvailable} />
-      </main>
-    </div>
+    <SubPage title="Paramètres">
+      <ProfileHeader user={storedUser} />
+      {admin && canAdminister(role) && <AddUser {...admin} />}
+      {storedUser != null && (
+        <AccountSecurity
+          controller={controller}
+          totpEnabled={storedFlag(storedUser, 'totp_enabled')}
+          onChanged={() => setRevision((r) => r + 1)}
+        />
+      )}
+      <NotificationPreferences controller={notifications} />
+      <ActionButtons onSignOut={() => void controller.signOut()} quitAvailable={quitAvailable} />
+    </SubPage>
   );
 }

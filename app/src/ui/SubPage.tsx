@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import IconArrowBack from '~icons/ic/round-arrow-back';
-import { appNavigator } from '../../../core/navigation/navigator';
-import styles from './admin.module.css';
+import { appNavigator } from '../core/navigation/navigator';
+import styles from './SubPage.module.css';
 
-/** A page pushed over the settings: back arrow, title, scrolling content. */
-export function AdminPage({ title, children }: { title: string; children: ReactNode }) {
+/** A page pushed over another: back arrow, title, scrolling content. */
+export function SubPage({ title, children }: { title: string; children: ReactNode }) {
   return (
     <div className={styles.page}>
       <header className={styles.appBar}>
