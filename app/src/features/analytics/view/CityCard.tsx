@@ -87,19 +87,15 @@ export function CityCard({ cityName, data, highlighted = false }: CityCardProps)
       </div>
 
       <div className={styles.metrics}>
-        <MetricItem label="Maximum" value={formatCount(peak)} color={palette.red} icon={<IconArrowUp />} />
-        <MetricItem
-          label="Moyenne"
-          value={formatAverage(data)}
-          color={palette.blue}
-          icon={<IconTimeline />}
-        />
-        <MetricItem
-          label="Seuil"
-          value={formatCount(threshold)}
-          color={palette.orange}
-          icon={<IconWarning />}
-        />
+        {(
+          [
+            { label: 'Maximum', value: formatCount(peak), color: palette.red, icon: <IconArrowUp /> },
+            { label: 'Moyenne', value: formatAverage(data), color: palette.blue, icon: <IconTimeline /> },
+            { label: 'Seuil', value: formatCount(threshold), color: palette.orange, icon: <IconWarning /> },
+          ] satisfies MetricItemProps[]
+        ).map((metric) => (
+          <MetricItem key={metric.label} {...metric} />
+        ))}
       </div>
 
       <CityChart data={data} color={color} threshold={threshold} />

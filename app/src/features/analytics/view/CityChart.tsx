@@ -39,9 +39,16 @@ function screenWidth(): number {
   return Math.min(window.innerWidth, MAX_SCREEN_WIDTH);
 }
 
-/** A two-bar chart like the real ones, drawn off the page. */
-function warmUpConfig(): ChartConfiguration<'bar', BarDatum[]> {
-  return cityChartConfig({
+/**
+ * The warm-up steps, lighter ones first: the engine alone (options, layout, an empty dataset);
+ * the bars' controller without axes, line or drawing; axes, threshold line and a first drawing
+ * without animation; the chart as built for real, with its entry animation.
+ */
+type WarmUpStage = 'engine' | 'bars' | 'axes' | 'full';
+
+/** A two-bar chart like the real ones, drawn off the page, with what `stage` leaves out. */
+function warmUpConfig(stage: WarmUpStage): ChartConfiguration<'bar', BarDatum[]> {
+  const config = cityChartConfig({
     points: [new Point('2025-01-01T00:00:00', 0, 2, 1, ''), new Point('2025-01-01T00:15:00', 0, 1, 1, '')],
     color: palette.action,
     threshold: 1,
@@ -50,50 +57,27 @@ function warmUpConfig(): ChartConfiguration<'bar', BarDatum[]> {
     devicePixelRatio: 1,
     external: () => {},
   });
+  const options = config.options!;
+  if (stage !== 'full') options.animation = false;
+  if (stage === 'engine' || stage === 'bars') {
+    options.scales!.x!.display = false;
+    options.scales!.y!.display = false;
+    options.plugins!.annotation = false as never;
+  }
+  if (stage === 'engine') {
+    config.data.datasets = [{ ...config.data.datasets[0], data: [] }];
+    config.plugins = [];
+  }
+  return config;
 }
 
-const warmUpChart = (config: ChartConfiguration<'bar', BarDatum[]>) => (canvas: HTMLCanvasElement) =>
-  new Chart(canvas, config) as unknown as Chart<'bar'>;
-
 if (typeof window !== 'undefined') {
-  warmUpCharts([
-    // The engine alone: options, layout and an empty dataset.
-    warmUpChart(
-      (() => {
-        const config = warmUpConfig();
-        const options = config.options!;
-        options.animation = false;
-        options.scales!.x!.display = false;
-        options.scales!.y!.display = false;
-        options.plugins!.annotation = false as never;
-        config.data.datasets = [{ ...config.data.datasets[0], data: [] }];
-        config.plugins = [];
-        return config;
-      })(),
+  warmUpCharts(
+    (['engine', 'bars', 'axes', 'full'] as const).map(
+      (stage) => (canvas: HTMLCanvasElement) =>
+        new Chart(canvas, warmUpConfig(stage)) as unknown as Chart<'bar'>,
     ),
-    // The bars' controller, without axes, line or drawing.
-    warmUpChart(
-      (() => {
-        const config = warmUpConfig();
-        const options = config.options!;
-        options.animation = false;
-        options.scales!.x!.display = false;
-        options.scales!.y!.display = false;
-        options.plugins!.annotation = false as never;
-        return config;
-      })(),
-    ),
-    // Axes, threshold line and a first drawing, still without animation.
-    warmUpChart(
-      (() => {
-        const config = warmUpConfig();
-        config.options!.animation = false;
-        return config;
-      })(),
-    ),
-    // The chart as built for real, with its entry animation.
-    warmUpChart(warmUpConfig()),
-  ]);
+  );
 }
 
 function useScreenWidth(): number {

@@ -19,39 +19,34 @@ import styles from './StatisticsOverview.module.css';
 
 export function StatisticsOverview({ data }: { data: readonly PointData[] }) {
   const inAlert = countCitiesInAlert(data);
+  const cards: StatCardProps[] = [
+    {
+      label: 'Total Rapports',
+      value: formatCount(calculateTotalReports(data)),
+      color: palette.action,
+      icon: <IconBarChart />,
+    },
+    { label: 'Villes', value: formatCount(countUniqueCities(data)), color: palette.teal, icon: <IconCity /> },
+    { label: 'Moyenne', value: formatAverage(data), color: palette.violet, icon: <IconTrendingUp /> },
+    {
+      label: 'Maximum',
+      value: formatCount(findMaxReports(data)),
+      color: palette.sand,
+      icon: <IconLeaderboard />,
+    },
+    {
+      label: 'Villes en alerte',
+      value: formatCount(inAlert),
+      color: inAlert > 0 ? palette.red : palette.green,
+      icon: <IconNotificationImportant />,
+      wide: true,
+    },
+  ];
   return (
     <section className={styles.grid} aria-label="Statistiques globales">
-      <StatCard
-        label="Total Rapports"
-        value={formatCount(calculateTotalReports(data))}
-        color={palette.action}
-        icon={<IconBarChart />}
-      />
-      <StatCard
-        label="Villes"
-        value={formatCount(countUniqueCities(data))}
-        color={palette.teal}
-        icon={<IconCity />}
-      />
-      <StatCard
-        label="Moyenne"
-        value={formatAverage(data)}
-        color={palette.violet}
-        icon={<IconTrendingUp />}
-      />
-      <StatCard
-        label="Maximum"
-        value={formatCount(findMaxReports(data))}
-        color={palette.sand}
-        icon={<IconLeaderboard />}
-      />
-      <StatCard
-        label="Villes en alerte"
-        value={formatCount(inAlert)}
-        color={inAlert > 0 ? palette.red : palette.green}
-        icon={<IconNotificationImportant />}
-        wide
-      />
+      {cards.map((card) => (
+        <StatCard key={card.label} {...card} />
+      ))}
     </section>
   );
 }
