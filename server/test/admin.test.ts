@@ -159,6 +159,11 @@ describe.each(targets)('administration on $name', (target) => {
     },
   );
 
+  it("refuses another operator's admin with the administration message, not the reading one", async () => {
+    const refused = await call('GET', '/api/thresholds/tarvelio', tokens.other_admin);
+    expect([refused.statusCode, refused.json().message]).toEqual([403, 'Action non autorisée']);
+  });
+
   it('lists only the admin operator accounts, with operator names', async () => {
     const mine = (await call('GET', '/api/users', tokens.admin)).json().users as Array<
       Record<string, unknown>

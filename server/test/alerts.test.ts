@@ -309,7 +309,14 @@ describe.each(targets)('alerts on $name', (target) => {
     expect((await get(ctx, '/api/events/tarvelio', undefined)).statusCode).toBe(401);
     const stranger = await makeAccount(ctx, { operatorId: '99999' });
     const strangerToken = (await login(ctx, stranger.email, stranger.password)).json().access_token as string;
-    expect((await get(ctx, '/api/alerts/tarvelio', strangerToken)).statusCode).toBe(403);
+    for (const url of ['/api/alerts/tarvelio', '/api/events/tarvelio']) {
+      const refused = await get(ctx, url, strangerToken);
+      expect([refused.statusCode, refused.json().message]).toEqual([403, 'Accès refusé à cet opérateur']);
+    }
+    for (const url of ['/api/alerts/inconnu', '/api/events/inconnu']) {
+      const missing = await get(ctx, url, token);
+      expect([missing.statusCode, missing.json().message]).toEqual([404, 'Opérateur introuvable']);
+    }
     const [someAlert] = (await feed()).alerts;
     const foreign = await ctx.app.inject({
       method: 'POST',
