@@ -6,11 +6,12 @@ import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import IconShield from '~icons/ic/round-shield';
 import IconKey from '~icons/ic/round-key';
 import { CustomTextField } from '../../../ui/TextField';
-import { NewPasswordFields } from '../../../ui/NewPasswordFields';
+import { NewPasswordFields } from '../../../ui/PasswordFields';
 import { FormError } from '../../../ui/FormParts';
 import { useFormSubmit } from '../../../ui/useFormSubmit';
 import type { AuthController } from '../controller/AuthController';
 import ui from '../../../ui/form.module.css';
+import login from './LoginScreen.module.css';
 import styles from './SignInStepScreen.module.css';
 
 interface StepFrameProps {
@@ -37,7 +38,7 @@ function StepFrame({
   children,
 }: StepFrameProps) {
   return (
-    <div className={styles.screen}>
+    <div className={login.screen}>
       <div className={styles.content}>
         <div className={styles.badge} aria-hidden="true">
           {icon}

@@ -9,10 +9,3 @@ export function accountErrorText(error: unknown): string {
   }
   return 'Une erreur inattendue est survenue';
 }
-
-/** Same floor as the server, which also refuses common passwords and says so. */
-export function validateNewPassword(value: string): string | null {
-  if (!value) return 'Choisissez un mot de passe';
-  if ([...value].length < 12) return 'Au moins 12 caractères (une phrase facile à retenir convient)';
-  return null;
-}

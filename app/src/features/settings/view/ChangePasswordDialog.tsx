@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { ModalDialog } from '../../../ui/ModalDialog';
 import { showCustomSnackBar } from '../../../ui/snackbar';
-import { CustomTextField } from '../../../ui/TextField';
-import { NewPasswordFields } from '../../../ui/NewPasswordFields';
+import { NewPasswordFields, PasswordField } from '../../../ui/PasswordFields';
 import { FormActions, FormError } from '../../../ui/FormParts';
 import { useFormSubmit } from '../../../ui/useFormSubmit';
 import type { Outcome } from '../controller/SettingsController';
@@ -28,12 +27,12 @@ function ChangePasswordForm({ onClose, onChange }: Omit<ChangePasswordDialogProp
   return (
     <form className={ui.form} aria-label="Changer mon mot de passe" noValidate onSubmit={onSubmit}>
       <h2 className={ui.title}>Changer mon mot de passe</h2>
-      <CustomTextField
-        ref={form.field('current')}
+      <PasswordField
+        form={form}
+        name="current"
         label="Mot de passe actuel"
         value={current}
         onChange={setCurrent}
-        isPassword
         autoComplete="current-password"
         validator={(v) => (v ? null : 'Entrez votre mot de passe actuel')}
       />

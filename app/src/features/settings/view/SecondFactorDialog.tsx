@@ -6,6 +6,7 @@ import { ModalDialog } from '../../../ui/ModalDialog';
 import { LoadingView } from '../../../ui/LoadingView';
 import { showCustomSnackBar } from '../../../ui/snackbar';
 import { CustomTextField } from '../../../ui/TextField';
+import { PasswordField } from '../../../ui/PasswordFields';
 import { FormActions, FormError } from '../../../ui/FormParts';
 import { useFormSubmit } from '../../../ui/useFormSubmit';
 import type { TotpSetup } from '../api/AccountRepository';
@@ -162,12 +163,12 @@ function DisableForm({ onClose, disable }: Omit<DisableSecondFactorProps, 'open'
       onSubmit={onSubmit}
     >
       <h2 className={ui.title}>Désactiver la double authentification</h2>
-      <CustomTextField
-        ref={form.field('password')}
+      <PasswordField
+        form={form}
+        name="password"
         label="Mot de passe"
         value={password}
         onChange={setPassword}
-        isPassword
         autoComplete="current-password"
         validator={(v) => (v ? null : 'Entrez votre mot de passe')}
       />

@@ -1,4 +1,4 @@
-// The new password and its confirmation, for the first sign-in and for a password change.
+// Password inputs: one asked for (the current one), or a new one with its confirmation.
 import { useState } from 'react';
 import { CustomTextField, type FormValidation } from './TextField';
 
@@ -16,6 +16,37 @@ export function validateConfirmation(value: string, password: string): string | 
   return value === password ? null : 'Les deux mots de passe ne sont pas identiques';
 }
 
+/** A hidden-by-default password input, with the browser's password manager hint. */
+export function PasswordField({
+  form,
+  name,
+  label,
+  value,
+  onChange,
+  autoComplete,
+  validator,
+}: {
+  form: FormValidation;
+  name: string;
+  label: string;
+  value: string;
+  onChange: (password: string) => void;
+  autoComplete: 'current-password' | 'new-password';
+  validator: (value: string) => string | null;
+}) {
+  return (
+    <CustomTextField
+      ref={form.field(name)}
+      label={label}
+      value={value}
+      onChange={onChange}
+      isPassword
+      autoComplete={autoComplete}
+      validator={validator}
+    />
+  );
+}
+
 export function NewPasswordFields({
   form,
   value,
@@ -30,21 +61,21 @@ export function NewPasswordFields({
   const [confirmation, setConfirmation] = useState('');
   return (
     <>
-      <CustomTextField
-        ref={form.field('next')}
+      <PasswordField
+        form={form}
+        name="next"
         label="Nouveau mot de passe"
         value={value}
         onChange={onChange}
-        isPassword
         autoComplete="new-password"
         validator={validateNewPassword}
       />
-      <CustomTextField
-        ref={form.field('confirmation')}
+      <PasswordField
+        form={form}
+        name="confirmation"
         label={confirmationLabel}
         value={confirmation}
         onChange={setConfirmation}
-        isPassword
         autoComplete="new-password"
         validator={(v) => validateConfirmation(v, value)}
       />
