@@ -28,16 +28,26 @@ function CountChip({ text, color = INDIGO }: { text: string; color?: number }) {
   );
 }
 
-function DistributionCard({
+interface DistributionProps<T> {
+  /** The entries drawn (after the filters). */
+  shown: readonly T[];
+  /** Every entry: the shares are of their sum. */
+  all: readonly T[];
+  count: number;
+}
+
+function DistributionCard<T extends { incidentCount: number }>({
   id,
   title,
   countText,
-  children,
+  all,
+  render,
 }: {
   id: string;
   title: string;
   countText: string;
-  children: ReactNode;
+  all: readonly T[];
+  render: (total: number) => ReactNode;
 }) {
   return (
     <section className={styles.card} aria-labelledby={id}>
@@ -47,85 +57,70 @@ function DistributionCard({
         </h2>
         <CountChip text={countText} />
       </div>
-      {children}
+      {render(sumCounts(all))}
     </section>
   );
 }
 
-/** `shown`: the entries drawn (after the filters); `all`: every entry, whose sum the shares are of. */
-export function CitiesDistribution({
-  shown,
-  all,
-  count,
-}: {
-  shown: readonly CityIncident[];
-  all: readonly CityIncident[];
-  count: number;
-}) {
-  const total = sumCounts(all);
+export function CitiesDistribution({ shown, all, count }: DistributionProps<CityIncident>) {
   return (
     <DistributionCard
       id="live-cities-title"
       title="Distribution par ville"
       countText={countText(count, 'ville')}
-    >
-      <ul className={styles.cityList}>
-        {shown.slice(0, 5).map((city, i) => (
-          <li key={i} className={styles.cityRow} data-testid="city-row">
-            <div className={styles.cityLine}>
-              <span className={styles.cityName}>{city.cityName}</span>
-              <span className={styles.cityCount}>{city.incidentCount}</span>
-              <CountChip text={formatPercentage(city.incidentCount, total)} />
-            </div>
-            <div className={styles.barTrack} aria-hidden="true">
-              <div
-                className={styles.barFill}
-                style={{ width: `${fillFraction(city.incidentCount, total) * 100}%` }}
-              />
-            </div>
-          </li>
-        ))}
-      </ul>
-    </DistributionCard>
+      all={all}
+      render={(total) => (
+        <ul className={styles.cityList}>
+          {shown.slice(0, 5).map((city, i) => (
+            <li key={i} className={styles.cityRow} data-testid="city-row">
+              <div className={styles.cityLine}>
+                <span className={styles.cityName}>{city.cityName}</span>
+                <span className={styles.cityCount}>{city.incidentCount}</span>
+                <CountChip text={formatPercentage(city.incidentCount, total)} />
+              </div>
+              <div className={styles.barTrack} aria-hidden="true">
+                <div
+                  className={styles.barFill}
+                  style={{ width: `${fillFraction(city.incidentCount, total) * 100}%` }}
+                />
+              </div>
+            </li>
+          ))}
+        </ul>
+      )}
+    />
   );
 }
 
-export function TypesDistribution({
-  shown,
-  all,
-  count,
-}: {
-  shown: readonly TypeIncident[];
-  all: readonly TypeIncident[];
-  count: number;
-}) {
-  const total = sumCounts(all);
+export function TypesDistribution({ shown, all, count }: DistributionProps<TypeIncident>) {
   return (
     <DistributionCard
       id="live-types-title"
       title="Distribution par type"
       countText={countText(count, 'type')}
-    >
-      <ul className={styles.typeWrap}>
-        {shown.map((type, i) => {
-          const style = typeStyle(type.incidentType);
-          return (
-            <li key={i} className={styles.typeTile} data-testid="type-tile">
-              <div className={styles.typeHead}>
-                <span className={styles.iconBox} style={{ background: withOpacity(style.color, 0.1) }}>
-                  <LiveIcon name={style.icon} color={argb(inkOf(style.color))} size={16} />
-                </span>
-                <span className={styles.typeLabel}>{typeLabel(type.incidentType)}</span>
-              </div>
-              <div className={styles.typeFoot}>
-                <span className={styles.typeCount}>{type.incidentCount}</span>
-                <CountChip text={formatPercentage(type.incidentCount, total)} color={style.color} />
-              </div>
-            </li>
-          );
-        })}
-      </ul>
-    </DistributionCard>
+      all={all}
+      render={(total) => (
+        <ul className={styles.typeWrap}>
+          {shown.map((type, i) => {
+            const style = typeStyle(type.incidentType);
+            return (
+              <li key={i} className={styles.typeTile} data-testid="type-tile">
+                <div className={styles.typeHead}>
+                  <span className={styles.iconBox} style={{ background: withOpacity(style.color, 0.1) }}>
+                    <LiveIcon name={style.icon} color={argb(inkOf(style.color))} size={16} />
+                  </span>
+                  <span className={styles.typeLabel}>{typeLabel(type.incidentType)}</span>
+                </div>
+                <div className={styles.typeFoot}>
+                  <span className={styles.typeCount}>{type.incidentCount}</span>
+                  <CountChip text={formatPercentage(type.incidentCount, total)} color={style.color} />
+                </div>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    />
   );
 }
 
