@@ -10,7 +10,8 @@ export default tseslint.config(
     ignores: [
       '**/dist/**',
       '**/node_modules/**',
-      '**/data/**',
+      'data/**',
+      'server/data/**',
       'e2e/artifacts/**',
       'test-results/**',
       'bench/results/**',
