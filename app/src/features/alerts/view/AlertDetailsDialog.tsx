@@ -22,6 +22,7 @@ import {
   relativeTime,
 } from '../logic/alertFormat';
 import { NOTIFICATION_TYPES, SERVICE_TYPES } from './alertVisuals';
+import { KindBox } from './KindBox';
 import { useNow } from './useNow';
 import styles from './AlertDetailsDialog.module.css';
 
@@ -93,7 +94,6 @@ function AlertDetails({
   const [busy, setBusy] = useState<'ack' | 'mute' | null>(null);
   const kind = NOTIFICATION_TYPES[alert.kind];
   const service = SERVICE_TYPES[alert.service];
-  const KindIcon = kind.icon;
   const muted = alert.isMutedAt(now);
 
   const acknowledge = async () => {
@@ -110,9 +110,7 @@ function AlertDetails({
   return (
     <article className={styles.details} data-testid="alert-details">
       <header className={styles.head}>
-        <span className={styles.kindBox} style={{ background: withOpacity(kind.color, 0.1) }}>
-          <KindIcon aria-hidden="true" width={26} height={26} style={{ color: argb(inkOf(kind.color)) }} />
-        </span>
+        <KindBox kind={alert.kind} size={26} />
         <div className={styles.headText}>
           <h2 className={styles.title}>{alert.title}</h2>
           <div className={styles.chips}>

@@ -19,7 +19,8 @@ import type { AlertsController } from '../controller/AlertsController';
 import type { Alert } from '../model/Alert';
 import { durationText, newCountText, parisDateTime, relativeTime } from '../logic/alertFormat';
 import { AlertDetailsDialog, type AlertLinks } from './AlertDetailsDialog';
-import { NOTIFICATION_TYPES, SERVICE_TYPES, type Icon } from './alertVisuals';
+import { SERVICE_TYPES, type Icon } from './alertVisuals';
+import { KindBox } from './KindBox';
 import { useNow } from './useNow';
 import styles from './NotificationScreen.module.css';
 
@@ -155,22 +156,12 @@ export const NotificationScreen = observer(function NotificationScreen({
 });
 
 function NotificationCard({ alert, now, onOpen }: { alert: Alert; now: number; onOpen: () => void }) {
-  const kind = NOTIFICATION_TYPES[alert.kind];
   const service = SERVICE_TYPES[alert.service];
-  const KindIcon = kind.icon;
   const unread = !alert.read;
   return (
     <li data-testid="alert-card" data-unread={unread} data-kind={alert.kind} data-city={alert.city}>
       <button type="button" className={`${styles.card} ${unread ? styles.unread : ''}`} onClick={onOpen}>
-        <span className={styles.kindBox} style={{ background: withOpacity(kind.color, 0.1) }}>
-          <KindIcon
-            aria-hidden="true"
-            data-icon={kind.iconName}
-            width={24}
-            height={24}
-            style={{ color: argb(inkOf(kind.color)) }}
-          />
-        </span>
+        <KindBox kind={alert.kind} size={24} tagged />
         <span className={styles.cardBody}>
           <span className={styles.cardTitleRow}>
             <span className={styles.cardTitle}>{alert.title}</span>
