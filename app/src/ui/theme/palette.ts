@@ -63,7 +63,7 @@ export const ink = {
   blue400: 0xff0a6bba,
   cyan: 0xff217487,
   periwinkle: 0xff4f44ff,
-  mint: 0xff007a5c,
+  mint: 0xff007858,
 } as const;
 
 const INK_OF = new Map<number, number>(
