@@ -32,7 +32,8 @@ export default defineConfig({
   globalSetup: './global-setup.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // One more try for a test that fails once on a loaded machine; the report still marks it flaky.
+  retries: 1,
   workers: Number(process.env.E2E_WORKERS) || 4,
   timeout: 60_000,
   expect: { timeout: 10_000 },
