@@ -160,9 +160,19 @@ test('a push delivered to the service worker shows a notification with the alert
         headers: { Authorization: `Bearer ${access}` },
       });
       const body = (await feed.json()) as {
-        alerts: Array<{ id: string; city: string; kind: string; title: string; message: string }>;
+        alerts: Array<{
+          id: string;
+          city: string;
+          service: string;
+          kind: string;
+          title: string;
+          message: string;
+        }>;
       };
-      alert = body.alerts.find((a) => a.city === 'Grenoble' && a.kind === 'critical');
+      // The demo's own reports may hold another Grenoble alert (another service): take ours.
+      alert = body.alerts.find(
+        (a) => a.city === 'Grenoble' && a.service === 'internet' && a.kind === 'critical',
+      );
       return alert?.title;
     })
     .toBe('Panne Internet – Grenoble');
@@ -228,9 +238,14 @@ test('a push delivered to the service worker shows a notification with the alert
   // with the notification it shows.
   const [worker] = context.serviceWorkers();
   await worker.evaluate(async () => {
-    const scope = self as unknown as ServiceWorkerGlobalScope;
+    // The worker's own globals, which the page-side DOM types do not describe.
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      dispatchEvent(event: Event): boolean;
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+    };
     const [shown] = await scope.registration.getNotifications();
-    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: shown }));
+    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: shown }));
   });
   await expect(page.getByRole('tab', { name: 'Alertes' })).toHaveAttribute('aria-selected', 'true');
   const details = page.getByTestId('alert-details');
