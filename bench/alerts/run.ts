@@ -2,14 +2,13 @@
 // event at Server-Sent Events clients, over 200 spikes (each in its own city) with 500 clients
 // connected. Runs on embedded PGlite with the demo data and, when one can be started, on a local
 // PostgreSQL (events then go through LISTEN/NOTIFY).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
-import { freePort, waitForServerReady, type Figure } from '../lib/common';
+import { freePort, stopServer, onFreshPostgres, waitForServerReady, type Figure } from '../lib/common';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..', '..');
@@ -43,13 +42,6 @@ async function startServer(
   });
   await waitForServerReady(child, 60_000);
   return { child, base: `http://127.0.0.1:${port}`, port };
-}
-
-async function stopServer(child: ChildProcess) {
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
-  if (child.exitCode === null) child.kill('SIGKILL');
 }
 
 interface Client {
@@ -206,43 +198,16 @@ async function measure(label: string, env: Record<string, string>): Promise<Figu
   }
 }
 
-/** A PostgreSQL to run against: the one given, or a throwaway cluster of our own. */
-function postgres(): { url: string; stop(): void } | undefined {
-  const given = process.env.SENTORIA_BENCH_PG_URL ?? process.env.SENTORIA_TEST_PG_URL;
-  if (given) return { url: given, stop() {} };
-  const script = join(root, 'server/scripts/ci-postgres.sh');
-  const started = spawnSync('bash', [script, 'start'], { encoding: 'utf8' });
-  const url = /^SENTORIA_TEST_PG_URL=(.+)$/m.exec(started.stdout ?? '')?.[1];
-  const dir = /^SENTORIA_TEST_PG_DIR=(.+)$/m.exec(started.stdout ?? '')?.[1];
-  if (started.status !== 0 || !url || !dir) return undefined;
-  return { url, stop: () => spawnSync('bash', [script, 'stop', dir]) };
-}
-
 async function main() {
   const figures: Figure[] = [];
   const dataDir = mkdtempSync(join(tmpdir(), 'sentoria-bench-alerts-'));
   try {
     figures.push(...(await measure('PGlite', { SENTORIA_DATA_DIR: join(dataDir, 'pglite') })));
-    const server = postgres();
-    if (!server) {
-      console.log('PostgreSQL could not be started: its figures are left out.');
-    } else {
-      const database = `sentoria_bench_alerts_${process.pid}`;
-      const admin = new pg.Client({ connectionString: server.url });
-      try {
-        await admin.connect();
-        await admin.query(`drop database if exists ${database}`);
-        await admin.query(`create database ${database}`);
-        const url = new URL(server.url);
-        url.pathname = `/${database}`;
-        const env = { DATABASE_URL: url.toString(), SENTORIA_DATA_DIR: join(dataDir, 'pg') };
-        figures.push(...(await measure('PostgreSQL', env)));
-        await admin.query(`drop database if exists ${database} with (force)`);
-      } finally {
-        await admin.end().catch(() => undefined);
-        server.stop();
-      }
-    }
+    figures.push(
+      ...(await onFreshPostgres('sentoria_bench_alerts', (url) =>
+        measure('PostgreSQL', { DATABASE_URL: url, SENTORIA_DATA_DIR: join(dataDir, 'pg') }),
+      )),
+    );
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

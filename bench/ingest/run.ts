@@ -1,13 +1,12 @@
 // Items per second end to end through the collector: an ndjson file read, spooled, batched and
 // posted to the real server until every item is stored, from the collector's start to its exit.
 // Runs on embedded PGlite and, when one can be started, on a local PostgreSQL.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
-import { freePort, waitForServerReady, type Figure } from '../lib/common';
+import { freePort, stopServer, onFreshPostgres, waitForServerReady, type Figure } from '../lib/common';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..', '..');
@@ -32,13 +31,6 @@ async function startServer(env: Record<string, string>): Promise<{ child: ChildP
   });
   await waitForServerReady(child, 60_000);
   return { child, url: `http://127.0.0.1:${port}` };
-}
-
-async function stopServer(child: ChildProcess) {
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
-  if (child.exitCode === null) child.kill('SIGKILL');
 }
 
 /** A day of reports over 500 cities; half carry an id, half get one from their content. */
@@ -117,45 +109,17 @@ async function measure(
   }
 }
 
-/** A PostgreSQL to run against: the one given, or a throwaway cluster of our own. */
-function postgres(): { url: string; stop(): void } | undefined {
-  const given = process.env.SENTORIA_BENCH_PG_URL ?? process.env.SENTORIA_TEST_PG_URL;
-  if (given) return { url: given, stop() {} };
-  const started = spawnSync('bash', [join(root, 'server/scripts/ci-postgres.sh'), 'start'], {
-    encoding: 'utf8',
-  });
-  const url = /^SENTORIA_TEST_PG_URL=(.+)$/m.exec(started.stdout ?? '')?.[1];
-  const dir = /^SENTORIA_TEST_PG_DIR=(.+)$/m.exec(started.stdout ?? '')?.[1];
-  if (started.status !== 0 || !url || !dir) return undefined;
-  return { url, stop: () => spawnSync('bash', [join(root, 'server/scripts/ci-postgres.sh'), 'stop', dir]) };
-}
-
 async function main() {
   const figures: Figure[] = [];
   const work = mkdtempSync(join(tmpdir(), 'sentoria-bench-ingest-'));
   try {
     figures.push(...(await measure('PGlite', { SENTORIA_DATA_DIR: join(work, 'pglite') }, work, 5_000)));
 
-    const server = postgres();
-    if (!server) {
-      console.log('PostgreSQL could not be started: its figures are left out.');
-    } else {
-      const database = `sentoria_bench_ingest_${process.pid}`;
-      const admin = new pg.Client({ connectionString: server.url });
-      try {
-        await admin.connect();
-        await admin.query(`drop database if exists ${database}`);
-        await admin.query(`create database ${database}`);
-        const url = new URL(server.url);
-        url.pathname = `/${database}`;
-        const env = { DATABASE_URL: url.toString(), SENTORIA_DATA_DIR: join(work, 'pg') };
-        figures.push(...(await measure('PostgreSQL', env, work, 20_000)));
-        await admin.query(`drop database if exists ${database} with (force)`);
-      } finally {
-        await admin.end().catch(() => undefined);
-        server.stop();
-      }
-    }
+    figures.push(
+      ...(await onFreshPostgres('sentoria_bench_ingest', (url) =>
+        measure('PostgreSQL', { DATABASE_URL: url, SENTORIA_DATA_DIR: join(work, 'pg') }, work, 20_000),
+      )),
+    );
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

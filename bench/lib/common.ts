@@ -1,10 +1,12 @@
 // Pieces every benchmark shares: the result row, the browser, a small static server for bench
 // pages, and starting the real server.
-import type { ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
-import { extname, resolve } from 'node:path';
+import { dirname, extname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 
 /** One row of bench/results/<name>.json. */
 export interface Figure {
@@ -79,4 +81,58 @@ export async function waitForServerReady(child: ChildProcess, timeoutMs: number)
     });
   });
   child.removeAllListeners('exit');
+}
+
+/** Stops a server process: SIGTERM, and SIGKILL when it has not exited within 10 s. */
+export async function stopServer(child: ChildProcess): Promise<void> {
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+  if (child.exitCode === null) child.kill('SIGKILL');
+}
+
+const PG_SCRIPT = join(
+  resolve(dirname(fileURLToPath(import.meta.url)), '..', '..'),
+  'server/scripts/ci-postgres.sh',
+);
+
+/** A PostgreSQL to run against: the one given, or a throwaway cluster of our own. */
+export function postgres(): { url: string; stop(): void } | undefined {
+  const given = process.env.SENTORIA_BENCH_PG_URL ?? process.env.SENTORIA_TEST_PG_URL;
+  if (given) return { url: given, stop() {} };
+  const started = spawnSync('bash', [PG_SCRIPT, 'start'], { encoding: 'utf8' });
+  const url = /^SENTORIA_TEST_PG_URL=(.+)$/m.exec(started.stdout ?? '')?.[1];
+  const dir = /^SENTORIA_TEST_PG_DIR=(.+)$/m.exec(started.stdout ?? '')?.[1];
+  if (started.status !== 0 || !url || !dir) return undefined;
+  return { url, stop: () => spawnSync('bash', [PG_SCRIPT, 'stop', dir]) };
+}
+
+/**
+ * Runs `measure` on a database of its own on a PostgreSQL server (dropped afterwards), or returns
+ * no figures when no PostgreSQL can be had.
+ */
+export async function onFreshPostgres(
+  name: string,
+  measure: (url: string) => Promise<Figure[]>,
+): Promise<Figure[]> {
+  const server = postgres();
+  if (!server) {
+    console.log('PostgreSQL could not be started: its figures are left out.');
+    return [];
+  }
+  const database = `${name}_${process.pid}`;
+  const admin = new pg.Client({ connectionString: server.url });
+  try {
+    await admin.connect();
+    await admin.query(`drop database if exists ${database}`);
+    await admin.query(`create database ${database}`);
+    const url = new URL(server.url);
+    url.pathname = `/${database}`;
+    const figures = await measure(url.toString());
+    await admin.query(`drop database if exists ${database} with (force)`);
+    return figures;
+  } finally {
+    await admin.end().catch(() => undefined);
+    server.stop();
+  }
 }

@@ -1,13 +1,13 @@
 // A year of data on PostgreSQL: 500 cities' reports (about 15 million rows) and a million
 // ZudeVU incidents bulk-loaded with COPY, then each read's latency at a fixed rate with the
 // answer cache off, ingest throughput through the API, one alert evaluation and the size.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, freemem, tmpdir, totalmem } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { freePort, waitForServerReady, type Figure } from '../lib/common';
+import { freePort, stopServer, postgres, waitForServerReady, type Figure } from '../lib/common';
 import { fillReportSums, loadYear } from './load';
 import { evaluationTimes, prepareDatabase } from './server';
 
@@ -64,26 +64,6 @@ async function startServer(url: string, dataDir: string): Promise<{ child: Child
   });
   await waitForServerReady(child, 120_000);
   return { child, base: `http://127.0.0.1:${port}` };
-}
-
-async function stopServer(child: ChildProcess) {
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
-  if (child.exitCode === null) child.kill('SIGKILL');
-}
-
-/** A PostgreSQL to run against: the one given, or a throwaway cluster of our own. */
-function postgres(): { url: string; stop(): void } | undefined {
-  const given = process.env.SENTORIA_BENCH_PG_URL ?? process.env.SENTORIA_TEST_PG_URL;
-  if (given) return { url: given, stop() {} };
-  const started = spawnSync('bash', [join(root, 'server/scripts/ci-postgres.sh'), 'start'], {
-    encoding: 'utf8',
-  });
-  const url = /^SENTORIA_TEST_PG_URL=(.+)$/m.exec(started.stdout ?? '')?.[1];
-  const dir = /^SENTORIA_TEST_PG_DIR=(.+)$/m.exec(started.stdout ?? '')?.[1];
-  if (started.status !== 0 || !url || !dir) return undefined;
-  return { url, stop: () => spawnSync('bash', [join(root, 'server/scripts/ci-postgres.sh'), 'stop', dir]) };
 }
 
 async function signIn(base: string): Promise<string> {
