@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJson, type JsonObject } from '../../../core/json/strict';
 import { ApiClient } from '../../../core/http/ApiClient';
-import type { SecureStorage } from '../../../core/storage/SecureStorage';
+import { SecureStorage } from '../../../core/storage/SecureStorage';
+import { OfflineSnapshots } from '../../../core/offline/OfflineSnapshots';
+import { OfflineState } from '../../../core/offline/OfflineState';
+import { openWebSecureStore } from '../../../platform/secureStore';
 import { PointData } from '../model/PointData';
 import { analyticsErrorText } from '../logic/analyticsErrorText';
 import { AnalyticsRepository } from './AnalyticsRepository';
@@ -13,6 +16,16 @@ const valid = {
   threshold: 30,
   city_name: 'Lyon',
 };
+
+/** Two cities over one time, in the server's order. */
+const columns = (...cities: string[]) =>
+  JSON.stringify({
+    bucket_minutes: 15,
+    times: ['2025-01-15T10:30:00'],
+    cities: cities.map((city_name) => ({ city_name, threshold: 30, counts: [42], week_totals: [21] })),
+    total_cities: cities.length,
+    shown_cities: cities.length,
+  });
 
 function json(value: unknown): JsonObject {
   return parseJson(JSON.stringify(value)) as JsonObject;
@@ -60,20 +73,42 @@ describe('AnalyticsRepository.getFullData', () => {
   const repo = new AnalyticsRepository(new ApiClient('http://backend.test/api', noToken));
 
   it.each([
-    { name: 'no query without a period', period: undefined, url: 'http://backend.test/api/analytics/cities' },
-    { name: 'no query for null', period: null, url: 'http://backend.test/api/analytics/cities' },
     {
-      name: 'the period as its only parameter',
-      period: '2d',
-      url: 'http://backend.test/api/analytics/cities?period=2d',
+      name: 'only the columns form without a period',
+      period: undefined,
+      url: 'http://backend.test/api/analytics/cities?shape=columns',
     },
-  ])('sends $name', async ({ period, url }) => {
-    answer(200, '[]');
+    {
+      name: 'only the columns form for null',
+      period: null,
+      url: 'http://backend.test/api/analytics/cities?shape=columns',
+    },
+    {
+      name: 'the period, then the columns form',
+      period: '2d',
+      url: 'http://backend.test/api/analytics/cities?period=2d&shape=columns',
+    },
+    {
+      name: 'a period that cannot add a parameter of its own',
+      period: '4h&shape=list',
+      url: 'http://backend.test/api/analytics/cities?period=4h%26shape%3Dlist&shape=columns',
+    },
+  ])('asks for $name', async ({ period, url }) => {
+    answer(200, '{"bucket_minutes":15,"times":[],"cities":[],"total_cities":0,"shown_cities":0}');
     await expect(repo.getFullData(period)).resolves.toEqual([]);
     expect(String(fetchMock.mock.calls[0][0])).toBe(url);
   });
 
-  it('returns the points in the order received', async () => {
+  it('returns the points of the columns answer, its cities in the order received', async () => {
+    answer(200, columns('B', 'A'));
+    const points = await repo.getFullData('4h');
+    expect(points).toEqual([
+      new PointData('2025-01-15T10:30:00', 3, 42, 30, 'B'),
+      new PointData('2025-01-15T10:30:00', 3, 42, 30, 'A'),
+    ]);
+  });
+
+  it('still reads a list of points, in the order received', async () => {
     answer(
       200,
       JSON.stringify([
@@ -126,13 +161,20 @@ describe('AnalyticsRepository.getFullData', () => {
     { name: 'a 400 body that is not JSON', status: 400, body: '<html>', text: 'réponse illisible' },
     { name: 'a 200 body that is not JSON', status: 200, body: '<html>', text: 'réponse illisible' },
     {
-      name: 'a 200 body that is not an array',
+      name: 'a 200 body that is neither a list nor an object',
       status: 200,
-      body: '{}',
-      text: 'Réponse analytics : liste attendue',
+      body: '42',
+      text: 'Réponse analytics : objet attendu',
+    },
+    { name: 'an empty object', status: 200, body: '{}', text: /^"times" : liste attendu/ },
+    {
+      name: 'one city with a fractional threshold',
+      status: 200,
+      body: columns('Lyon', 'Brest').replace(/("threshold":)30(.*"threshold":)30/, '$130$212.5'),
+      text: /^"threshold" : entier attendu, reçu nombre 12.5$/,
     },
     {
-      name: 'one bad element',
+      name: 'one bad element of a list',
       status: 200,
       body: JSON.stringify([valid, { ...valid, threshold: 12.5 }]),
       text: /^"threshold" : /,
@@ -147,4 +189,30 @@ describe('AnalyticsRepository.getFullData', () => {
       else expect(shown).toMatch(text);
     },
   );
+});
+
+describe('AnalyticsRepository offline', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('answers a list snapshot kept by an earlier version when the network fails', async () => {
+    const fetchMock = vi.fn<typeof fetch>();
+    vi.stubGlobal('fetch', fetchMock);
+    const client = new ApiClient(
+      'http://backend.test/api',
+      new SecureStorage(openWebSecureStore('tokens-an')),
+    );
+    const snapshots = new OfflineSnapshots(openWebSecureStore('offline-an'), new OfflineState(), () => 'u1');
+    client.keepSnapshots(snapshots);
+    const repo = new AnalyticsRepository(client);
+
+    // The earlier version asked for the list form under the same snapshot key.
+    const list = [valid, { ...valid, city_name: 'Brest', report_aggregate: 7 }];
+    fetchMock.mockResolvedValueOnce(new Response(JSON.stringify(list), { status: 200 }));
+    await repo.getFullData('24h');
+    await new Promise((r) => setTimeout(r, 20));
+
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    const points = await repo.getFullData('24h');
+    expect(points).toEqual(list.map((p) => PointData.fromJson(json(p))));
+  });
 });

@@ -4,10 +4,12 @@ import type { PointData } from '../model/PointData';
 import { parsePointListAsync } from './pointList';
 import { log } from '../../../core/log';
 
-/** The request path: no query at all without a period. */
+/** The request path: the period when one is chosen, then the compact columns answer. */
 export function analyticsPath(period?: string | null): string {
-  const path = '/analytics/cities';
-  return period == null ? path : `${path}?${new URLSearchParams({ period })}`;
+  const query = new URLSearchParams(period == null ? {} : { period });
+  // One series per city rather than one object per point: a small part of the bytes on a phone.
+  query.set('shape', 'columns');
+  return `/analytics/cities?${query}`;
 }
 
 /** Every point of the period, in the order received. Any bad element fails the whole list. */

@@ -1,8 +1,8 @@
 // Parses analytics bodies. Large ones go to a worker so a week of points for many cities never
 // blocks the page; small ones, or a page without workers, parse in place.
 import { FormatError } from '../../../core/errors';
-import { PointData } from '../model/PointData';
-import { parsePointList, type WorkerAnswer } from './pointParsing';
+import type { PointData } from '../model/PointData';
+import { parsePointList, toPoints, type WorkerAnswer } from './pointParsing';
 
 /** Below this size a worker's start-up costs more than it saves. */
 const OFF_THREAD_MIN_CHARS = 64 * 1024;
@@ -35,7 +35,7 @@ function getWorker(): Worker | null {
     if (!job) return;
     pending.delete(answer.id);
     if (!answer.ok) return job.reject(rebuildError(answer.name, answer.message));
-    const points = answer.rows.map((r) => new PointData(r[0], r[1], r[2], r[3], r[4]));
+    const points = toPoints(answer);
     // Let the page breathe between rebuilding the records and drawing them.
     setTimeout(() => job.resolve(points), 0);
   };
