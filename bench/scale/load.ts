@@ -6,6 +6,9 @@ import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
 import pg from 'pg';
 import { from as copyFrom } from 'pg-copy-streams';
+import { sql } from 'drizzle-orm';
+import { openDatabase } from '../../server/src/db/database';
+import { fillWeekSums } from '../../server/src/data/daySums';
 
 const PART_SCRIPT = fileURLToPath(new URL('./part.ts', import.meta.url));
 const DAY_MS = 86_400_000;
@@ -202,11 +205,27 @@ export async function fillReportSums(url: string): Promise<void> {
          from downdetector_reports group by 1, 2, 3 order by 2, 3`,
       );
     }
-    await c.query('truncate report_city_quarters');
+    await c.query('truncate report_city_days, report_city_weeks, report_week_days');
     await c.query(
-      `insert into report_city_quarters (operator_id, city, bucket, total)
-       select operator_id, city, floor(extract(epoch from report_time) / 900)::int8, sum(count)
-       from downdetector_reports group by 1, 2, 3 order by 3, 2`,
+      `with slots as (
+         select operator_id, city, floor(extract(epoch from report_time) / 900)::int8 as bucket, sum(count)::int8 as total
+         from downdetector_reports group by 1, 2, 3),
+       days as (select distinct operator_id, city, floor(bucket / 96.0)::int8 as day from slots)
+       insert into report_city_days (operator_id, day, city, totals)
+       select k.operator_id, k.day, k.city, array_agg(coalesce(s.total, 0) order by g.slot)
+       from days k cross join generate_series(0, 95) as g(slot)
+       left join slots s on s.operator_id = k.operator_id and s.city = k.city and s.bucket = k.day * 96 + g.slot
+       group by 1, 2, 3 order by 2, 3`,
     );
   });
+  // The usual levels of the last days, as the running server writes them each day.
+  const database = await openDatabase({ kind: 'postgres', url });
+  try {
+    const { rows } = (await database.db.execute(sql`select id from operators`)) as unknown as {
+      rows: Array<{ id: unknown }>;
+    };
+    for (const r of rows) await fillWeekSums(database.db, Number(r.id));
+  } finally {
+    await database.close();
+  }
 }

@@ -85,19 +85,22 @@ describe.each(targets)('report sums kept at ingest on $name', (target) => {
     expect(await rollup('report_city_hours', 'city')).toEqual(await fromReports('city'));
     expect(await rollup('report_type_hours', 'incident_type')).toEqual(await fromReports('incident_type'));
     expect((await rollup('report_city_hours', 'city')).length).toBeGreaterThan(cities.length);
-    const quarters = async (from: 'report_city_quarters' | 'reports') =>
+    // The day arrays, read back one quarter hour at a time, against the reports.
+    const quarters = async (from: 'report_city_days' | 'reports') =>
       (
         await query(
           ctx,
           from === 'reports'
             ? sql`select city, floor(extract(epoch from report_time) / 900)::int8 as bucket, sum(count) as total
                   from downdetector_reports where operator_id = ${ctx.operator.id} group by 1, 2`
-            : sql`select city, bucket, total from report_city_quarters where operator_id = ${ctx.operator.id}`,
+            : sql`select city, day * 96 + t.slot - 1 as bucket, t.total
+                  from report_city_days, unnest(totals) with ordinality as t(total, slot)
+                  where operator_id = ${ctx.operator.id} and t.total <> 0`,
         )
       )
         .map((r) => `${String(r.city)}|${String(r.bucket)}|${String(r.total)}`)
         .sort();
-    expect(await quarters('report_city_quarters')).toEqual(await quarters('reports'));
+    expect(await quarters('report_city_days')).toEqual(await quarters('reports'));
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { sql } from 'drizzle-orm';
 import type { Db } from '../db/database.js';
 import { databaseFailure, sqlState } from '../db/errors.js';
+import { daySumsFromStored, lockForIngest, type Tx } from './daySums.js';
 
 export interface ReportItem {
   id: string;
@@ -33,8 +34,6 @@ const CHUNK = 5000;
 const ATTEMPTS = 4;
 /** Collectors' clocks drift, but a report dated tomorrow is a wrong clock or a forged time. */
 const MAX_AHEAD_MS = 24 * 3600_000;
-
-type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
 
 function checkTimes<T>(items: T[], where: string, field: keyof T & string) {
   const limit = Date.now() + MAX_AHEAD_MS;
@@ -90,8 +89,9 @@ async function inserted(tx: Tx, statement: ReturnType<typeof sql>): Promise<numb
 export async function storeReports(db: Db, operatorId: number, items: ReportItem[]): Promise<StoreResult> {
   checkTimes(items, 'reports', 'report_time');
   const now = new Date().toISOString();
-  return storeInOrder(db, 'reports', items, (tx, chunk) =>
-    inserted(
+  return storeInOrder(db, 'reports', items, async (tx, chunk) => {
+    await lockForIngest(tx, operatorId);
+    return inserted(
       tx,
       sql`with stored as (
             insert into downdetector_reports
@@ -106,14 +106,10 @@ export async function storeReports(db: Db, operatorId: number, items: ReportItem
             returning city, incident_type, report_time, count),
           by_city as (${hourlySums('report_city_hours', 'city', operatorId)}),
           by_type as (${hourlySums('report_type_hours', 'incident_type', operatorId)}),
-          by_quarter as (
-            insert into report_city_quarters as r (operator_id, city, bucket, total)
-            select ${operatorId}::int, city, floor(extract(epoch from report_time) / 900)::int8, sum(count)
-            from stored group by 2, 3 order by 2, 3
-            on conflict (operator_id, city, bucket) do update set total = r.total + excluded.total)
+          ${daySumsFromStored(operatorId)}
           select count(*)::int as n from stored`,
-    ),
-  );
+    );
+  });
 }
 
 /**

@@ -368,15 +368,37 @@ export const reportTypeHours = pgTable(
   (t) => [primaryKey({ name: 'report_type_hours_pk', columns: [t.operatorId, t.hour, t.incidentType] })],
 );
 
-/** Sums of the stored reports per city and 15-minute interval, kept by the ingest statement. */
-export const reportCityQuarters = pgTable(
-  'report_city_quarters',
+/** Per city and UTC day, the 96 quarter-hour sums of the stored reports, kept by the ingest statement. */
+export const reportCityDays = pgTable(
+  'report_city_days',
   {
     operatorId: integer('operator_id').notNull(),
+    /** Days since the epoch (UTC). */
+    day: bigint('day', { mode: 'number' }).notNull(),
     city: text('city').notNull(),
-    /** 15-minute intervals since the epoch. */
-    bucket: bigint('bucket', { mode: 'number' }).notNull(),
-    total: bigint('total', { mode: 'number' }).notNull(),
+    totals: bigint('totals', { mode: 'number' }).array().notNull(),
   },
-  (t) => [primaryKey({ name: 'report_city_quarters_pk', columns: [t.operatorId, t.city, t.bucket] })],
+  (t) => [primaryKey({ name: 'report_city_days_pk', columns: [t.operatorId, t.day, t.city] })],
+);
+
+/** Per city and day, each quarter hour's sums over the 7 days before. */
+export const reportCityWeeks = pgTable(
+  'report_city_weeks',
+  {
+    operatorId: integer('operator_id').notNull(),
+    day: bigint('day', { mode: 'number' }).notNull(),
+    city: text('city').notNull(),
+    totals: bigint('totals', { mode: 'number' }).array().notNull(),
+  },
+  (t) => [primaryKey({ name: 'report_city_weeks_pk', columns: [t.operatorId, t.day, t.city] })],
+);
+
+/** Days whose week sums are written for every city. */
+export const reportWeekDays = pgTable(
+  'report_week_days',
+  {
+    operatorId: integer('operator_id').notNull(),
+    day: bigint('day', { mode: 'number' }).notNull(),
+  },
+  (t) => [primaryKey({ name: 'report_week_days_pk', columns: [t.operatorId, t.day] })],
 );

@@ -474,10 +474,10 @@ export const ROUTE_DOCS: Record<string, RouteDoc> = {
     access: 'access',
     summary: { en: 'Per-city series', fr: 'Séries par ville' },
     description: {
-      en: 'The 15-minute report totals of each city over `period` (24h by default) against its alert threshold, for the configured operator; the 500 busiest cities at most, with `X-Cities-Total` and `X-Cities-Shown` headers.',
-      fr: 'Les totaux de signalements par quart d’heure de chaque ville sur `period` (24h par défaut) face à son seuil d’alerte, pour l’opérateur configuré ; au plus les 500 villes les plus actives, avec les en-têtes `X-Cities-Total` et `X-Cities-Shown`.',
+      en: 'The 15-minute report totals of each city over `period` (24h by default) against its alert threshold, for the configured operator; the 500 busiest cities at most, with `X-Cities-Total` and `X-Cities-Shown` headers. `shape=columns` (what the console asks for) answers one array per city and figure, the interval labels once, and `week_totals`, the sum of the same interval over the 7 days before (`series1` is its seventh, rounded); without it, one object per city and interval (about twenty times larger).',
+      fr: 'Les totaux de signalements par quart d’heure de chaque ville sur `period` (24h par défaut) face à son seuil d’alerte, pour l’opérateur configuré ; au plus les 500 villes les plus actives, avec les en-têtes `X-Cities-Total` et `X-Cities-Shown`. `shape=columns` (ce que demande la console) répond un tableau par ville et par valeur, les libellés des intervalles une seule fois, et `week_totals`, la somme du même intervalle sur les 7 jours précédents (`series1` en est le septième, arrondi) ; sans lui, un objet par ville et par intervalle (environ vingt fois plus gros).',
     },
-    parameters: { period: '24h' },
+    parameters: { period: '24h', shape: 'columns' },
     responses: {
       '200': {
         example: [

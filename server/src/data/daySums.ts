@@ -1,0 +1,122 @@
+import { sql, type SQL } from 'drizzle-orm';
+import type { Db } from '../db/database.js';
+
+/** Quarter hours in a UTC day: the length of every day-sum array. */
+export const QUARTERS_PER_DAY = 96;
+export const DAY_MS = 86_400_000;
+/** The period reads go back at most two days, so they touch at most three UTC days. */
+const WEEK_DAYS_KEPT = 3;
+
+/**
+ * Taken shared by every report ingest and alone by the writing of a day's week sums, so a late
+ * report is either seen by that writing or adds itself to the rows it wrote, never neither.
+ */
+const WEEK_LOCK = 728_192;
+
+export type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
+
+export async function lockForIngest(tx: Tx, operatorId: number): Promise<void> {
+  await tx.execute(sql`select pg_advisory_xact_lock_shared(${WEEK_LOCK}, ${operatorId}::int)`);
+}
+
+/** Element-wise sum of two day arrays of the same length. */
+const added = (a: SQL, b: SQL) =>
+  sql`(select array_agg(x + y order by i) from unnest(${a}, ${b}) with ordinality as t(x, y, i))`;
+
+/**
+ * Ingest's part (CTEs after `stored`, the rows just inserted): the stored reports added to their
+ * city's day array, and, for reports dated on one of the 7 days before a day whose week sums are
+ * already written (a late report), to that day's week sums too. Keys are written in one order, so
+ * concurrent batches wait for each other's rows instead of deadlocking.
+ */
+export function daySumsFromStored(operatorId: number): SQL {
+  const op = sql`${operatorId}::int`;
+  return sql`by_slot as (
+      select city, floor(extract(epoch from report_time) / 900)::int8 as bucket, sum(count)::int8 as total
+      from stored group by 1, 2),
+    day_delta as (
+      select k.city, k.day, array_agg(coalesce(b.total, 0) order by g.slot) as totals
+      from (select distinct city, floor(bucket / 96.0)::int8 as day from by_slot) k
+      cross join generate_series(0, 95) as g(slot)
+      left join by_slot b on b.city = k.city and b.bucket = k.day * 96 + g.slot
+      group by 1, 2),
+    by_day as (
+      insert into report_city_days as r (operator_id, day, city, totals)
+      select ${op}, day, city, totals from day_delta order by 2, 3
+      on conflict (operator_id, day, city) do update set totals = ${added(sql`r.totals`, sql`excluded.totals`)}),
+    week_delta as (
+      select d.city, w.day, t.slot, sum(t.total)::int8 as total
+      from day_delta d
+      join report_week_days w on w.operator_id = ${op} and w.day > d.day and w.day <= d.day + 7
+      cross join lateral unnest(d.totals) with ordinality as t(total, slot)
+      group by 1, 2, 3),
+    by_week as (
+      insert into report_city_weeks as r (operator_id, day, city, totals)
+      select ${op}, day, city, array_agg(total order by slot) from week_delta group by 2, 3 order by 2, 3
+      on conflict (operator_id, day, city) do update set totals = ${added(sql`r.totals`, sql`excluded.totals`)})`;
+}
+
+/** Per city, each quarter hour of `day` summed over the 7 days before it (`cities`: only those). */
+export function weekSumsOf(operatorId: number, day: SQL, cities?: string[]): SQL {
+  const only = cities ? sql`and d.city = any(${sql.param(cities)}::text[])` : sql``;
+  return sql`select city, array_agg(total order by slot) as totals from (
+      select d.city, t.slot, sum(t.total)::int8 as total
+      from report_city_days d
+      cross join lateral unnest(d.totals) with ordinality as t(total, slot)
+      where d.operator_id = ${operatorId}::int and d.day >= ${day} - 7 and d.day < ${day} ${only}
+      group by 1, 2) s
+    group by city`;
+}
+
+async function rows<T>(db: Db | Tx, query: SQL): Promise<T[]> {
+  return ((await db.execute(query)) as unknown as { rows: T[] }).rows;
+}
+
+/**
+ * Writes the week sums of today and the two days before when they are missing (once a day in
+ * practice), and drops those no read reaches any more. Run by the instance that evaluates alerts.
+ */
+export async function fillWeekSums(db: Db, operatorId: number, now = Date.now()): Promise<number[]> {
+  const today = Math.floor(now / DAY_MS);
+  const first = today - (WEEK_DAYS_KEPT - 1);
+  const done = new Set(
+    (
+      await rows<{ day: unknown }>(
+        db,
+        sql`select day from report_week_days where operator_id = ${operatorId} and day >= ${first} and day <= ${today}`,
+      )
+    ).map((r) => Number(r.day)),
+  );
+  const written: number[] = [];
+  for (let day = first; day <= today; day++) {
+    if (done.has(day)) continue;
+    const wrote = await db.transaction(async (tx) => {
+      await tx.execute(sql`select pg_advisory_xact_lock(${WEEK_LOCK}, ${operatorId}::int)`);
+      const [again] = await rows(
+        tx,
+        sql`select 1 from report_week_days where operator_id = ${operatorId} and day = ${day}`,
+      );
+      if (again) return false;
+      await tx.execute(sql`insert into report_city_weeks (operator_id, day, city, totals)
+        select ${operatorId}::int, ${day}::int8, city, totals from (${weekSumsOf(operatorId, sql`${day}::int8`)}) w
+        order by city
+        on conflict (operator_id, day, city) do update set totals = excluded.totals`);
+      await tx.execute(sql`insert into report_week_days (operator_id, day) values (${operatorId}, ${day})`);
+      return true;
+    });
+    if (wrote) written.push(day);
+  }
+  if (written.length > 0) {
+    // Under the lock too: a batch that saw an old day's mark must not add to rows dropped under it.
+    await db.transaction(async (tx) => {
+      await tx.execute(sql`select pg_advisory_xact_lock(${WEEK_LOCK}, ${operatorId}::int)`);
+      await tx.execute(
+        sql`delete from report_week_days where operator_id = ${operatorId} and day < ${first}`,
+      );
+      await tx.execute(
+        sql`delete from report_city_weeks where operator_id = ${operatorId} and day < ${first}`,
+      );
+    });
+  }
+  return written;
+}
