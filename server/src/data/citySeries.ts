@@ -35,21 +35,8 @@ export interface CitySeriesAnswer {
   shownCities: number;
 }
 
-/**
- * Per city, the period's quarter-hour values as one comma-separated text, read from the day
- * arrays in `source`: each day's slice of the period, a day without a row counting zeros.
- */
-function periodTexts(source: SQL, cities: SQL, firstDay: number, lastDay: number, lo: number, hi: number) {
-  return sql`select c.city, string_agg(
-        array_to_string((coalesce(d.totals, array_fill(0::int8, array[${QUARTERS_PER_DAY}::int])))[
-          (case when g.day = ${firstDay}::int8 then ${lo}::int else 1 end) :
-          (case when g.day = ${lastDay}::int8 then ${hi}::int else ${QUARTERS_PER_DAY}::int end)], ','),
-        ',' order by g.day) as sums
-      from (${cities}) c
-      cross join generate_series(${firstDay}::int8, ${lastDay}::int8) as g(day)
-      left join (${source}) d on d.day = g.day and d.city = c.city
-      group by c.city`;
-}
+/** Zeros for the intervals of `count`, as comma-separated text. */
+const zerosText = (count: number) => new Array<string>(count).fill('0').join(',');
 
 /**
  * The series of the busiest cities of the operator over the last `periodHours`, in 15-minute
@@ -71,47 +58,8 @@ export async function citySeriesAnswer(
   const lastDay = Math.floor(nowBucket / QUARTERS_PER_DAY);
   const lo = first - firstDay * QUARTERS_PER_DAY + 1;
   const hi = nowBucket - lastDay * QUARTERS_PER_DAY + 1;
-
-  const [thresholds, period] = await Promise.all([
-    rows<{ city: string; threshold: unknown }>(
-      db,
-      sql`select city, threshold from city_thresholds where operator_id = ${op}`,
-    ),
-    rows<{ city: string; sums: string }>(
-      db,
-      periodTexts(
-        sql`select day, city, totals from report_city_days where operator_id = ${op}
-              and day >= ${firstDay} and day <= ${lastDay}`,
-        sql`select distinct city from report_city_days where operator_id = ${op}
-              and day >= ${firstDay} and day <= ${lastDay}`,
-        firstDay,
-        lastDay,
-        lo,
-        hi,
-      ),
-    ),
-  ]);
-  const thresholdOf = new Map<string, number>();
-  for (const t of thresholds) thresholdOf.set(String(t.city), num(t.threshold));
-  const zeros = new Array<string>(buckets).fill('0').join(',');
-  const countsOf = new Map<string, string>();
-  // A day row may hold reports outside the period only: such a city has none in it.
-  for (const r of period) if (/[1-9]/.test(r.sums)) countsOf.set(String(r.city), r.sums);
-
-  const all = new Set([...thresholdOf.keys(), ...countsOf.keys()]);
-  let chosen = [...all];
-  if (chosen.length > maxCities) {
-    const totalOf = new Map<string, number>();
-    for (const [city, text] of countsOf)
-      totalOf.set(
-        city,
-        text.split(',').reduce((s, v) => s + Number(v), 0),
-      );
-    chosen = chosen
-      .sort((a, b) => (totalOf.get(b) ?? 0) - (totalOf.get(a) ?? 0) || collator.compare(a, b))
-      .slice(0, maxCities);
-  }
-  const names = chosen.sort(collator.compare);
+  const days: number[] = [];
+  for (let day = firstDay; day <= lastDay; day++) days.push(day);
 
   // Week sums written for a day are read as they are; a day not written yet (just begun, or a
   // clock in tests) is summed from its 7 days before.
@@ -123,74 +71,109 @@ export async function citySeriesAnswer(
       )
     ).map((r) => Number(r.day)),
   );
-  const parts: SQL[] = [];
-  for (let day = firstDay; day <= lastDay; day++) {
-    parts.push(
-      written.has(day)
-        ? sql`select day, city, totals from report_city_weeks where operator_id = ${op} and day = ${day}
-                and city = any(${sql.param(names)}::text[])`
-        : sql`select ${day}::int8 as day, city, totals from (${weekSumsOf(op, sql`${day}::int8`, names)}) w`,
-    );
-  }
-  const weekOf = new Map<string, string>();
-  if (names.length > 0) {
-    for (const r of await rows<{ city: string; sums: string }>(
-      db,
-      periodTexts(
-        sql.join(parts, sql` union all `),
-        sql`select unnest(${sql.param(names)}::text[]) as city`,
-        firstDay,
-        lastDay,
-        lo,
-        hi,
-      ),
-    )) {
-      weekOf.set(String(r.city), r.sums);
-    }
-  }
-
-  const labels = Array.from({ length: buckets }, (_, b) =>
-    JSON.stringify(parisLocalIso((first + b) * BUCKET_S * 1000)),
+  const weekParts = days.map((day) =>
+    written.has(day)
+      ? sql`select day, city, totals from report_city_weeks where operator_id = ${op} and day = ${day}`
+      : sql`select ${day}::int8 as day, city, totals from (${weekSumsOf(op, sql`${day}::int8`)}) w`,
   );
+  // Each day's part of the period, its slice of the day array; a day without a row, zeros.
+  const dayTexts = days.map((day) => {
+    const from = day === firstDay ? lo : 1;
+    const to = day === lastDay ? hi : QUARTERS_PER_DAY;
+    return sql`coalesce(string_agg(array_to_string(totals[${from}::int : ${to}::int], ','), '')
+                 filter (where day = ${day}::int8), ${zerosText(to - from + 1)})`;
+  });
+  const joined = sql.join(dayTexts, sql` || ',' || `);
+  const zeros = zerosText(buckets);
+  // One statement and one row per city, every text written by PostgreSQL (on its cores, not
+  // this thread): in the columns form, the city's whole JSON object.
+  const found = await rows<{
+    city: string;
+    reports: boolean;
+    threshold: unknown;
+    counts: string;
+    weeks: string;
+  }>(
+    db,
+    sql`with p as (select city, ${joined} as counts from report_city_days
+                   where operator_id = ${op} and day >= ${firstDay} and day <= ${lastDay} group by city),
+             w as (select city, ${joined} as weeks from (${sql.join(weekParts, sql` union all `)}) x group by city),
+             th as (select city, threshold from city_thresholds where operator_id = ${op}),
+             c as (select city, th.threshold, coalesce(p.counts, ${zeros}) as counts,
+                          coalesce(w.weeks, ${zeros}) as weeks, p.counts ~ '[1-9]' as reports
+                   from p full join w using (city) full join th using (city))
+        select city, coalesce(reports, false) as reports, threshold,
+               ${
+                 shape === 'columns'
+                   ? sql`'{"city_name":' || to_json(city)::text || ',"threshold":' || coalesce(threshold, 0)
+                         || ',"counts":[' || counts || '],"week_totals":[' || weeks || ']}' as counts, '' as weeks`
+                   : sql`counts, weeks`
+               }
+        from c where reports or threshold is not null`,
+  );
+
+  const thresholdOf = new Map<string, number>();
+  for (const r of found)
+    if (r.threshold !== null && r.threshold !== undefined) thresholdOf.set(r.city, num(r.threshold));
+  let chosen = found;
+  if (chosen.length > maxCities) {
+    // The busiest of the period first; their sums are only added up when some must be left out.
+    const totalOf = new Map<string, number>();
+    for (const r of found) {
+      if (!r.reports) continue;
+      const list = shape === 'columns' ? /"counts":\[([^\]]*)\]/.exec(r.counts)![1] : r.counts;
+      totalOf.set(
+        r.city,
+        list.split(',').reduce((sum, v) => sum + Number(v), 0),
+      );
+    }
+    chosen = [...found]
+      .sort(
+        (a, b) => (totalOf.get(b.city) ?? 0) - (totalOf.get(a.city) ?? 0) || collator.compare(a.city, b.city),
+      )
+      .slice(0, maxCities);
+  }
+  chosen.sort((a, b) => collator.compare(a.city, b.city));
+
+  const labels = intervalLabels(first, buckets);
   const body =
     shape === 'columns'
-      ? columnsBody(names, labels, thresholdOf, countsOf, weekOf, zeros, all.size)
-      : await pointsBody(names, labels, thresholdOf, countsOf, weekOf, zeros);
-  return { body, totalCities: all.size, shownCities: names.length };
+      ? Buffer.from(
+          `{"bucket_minutes":${BUCKET_S / 60},"times":[${labels.join(',')}],` +
+            `"cities":[${chosen.map((r) => r.counts).join(',')}],` +
+            `"total_cities":${found.length},"shown_cities":${chosen.length}}`,
+        )
+      : await pointsBody(chosen, labels, thresholdOf);
+  return { body, totalCities: found.length, shownCities: chosen.length };
 }
 
-function columnsBody(
-  names: string[],
-  labels: string[],
-  thresholdOf: Map<string, number>,
-  countsOf: Map<string, string>,
-  weekOf: Map<string, string>,
-  zeros: string,
-  totalCities: number,
-): Buffer {
-  const cities = names.map(
-    (c) =>
-      `{"city_name":${JSON.stringify(c)},"threshold":${thresholdOf.get(c) ?? 0},` +
-      `"counts":[${countsOf.get(c) ?? zeros}],"week_totals":[${weekOf.get(c) ?? zeros}]}`,
-  );
-  return Buffer.from(
-    `{"bucket_minutes":${BUCKET_S / 60},"times":[${labels.join(',')}],"cities":[${cities.join(',')}],` +
-      `"total_cities":${totalCities},"shown_cities":${names.length}}`,
-  );
+const labelCache = new Map<string, string[]>();
+
+/** The intervals' Paris wall-clock labels as JSON texts, the same for every read of a quarter hour. */
+function intervalLabels(first: number, buckets: number): string[] {
+  const key = `${first}:${buckets}`;
+  let labels = labelCache.get(key);
+  if (!labels) {
+    labels = Array.from({ length: buckets }, (_, b) =>
+      JSON.stringify(parisLocalIso((first + b) * BUCKET_S * 1000)),
+    );
+    // A handful of periods a quarter hour: older keys are never asked again.
+    if (labelCache.size >= 16) labelCache.delete(labelCache.keys().next().value!);
+    labelCache.set(key, labels);
+  }
+  return labels;
 }
 
 /** The point list, ordered by time then city, `series1` the mean of the 7 days before. */
 async function pointsBody(
-  names: string[],
+  chosen: Array<{ city: string; counts: string; weeks: string }>,
   labels: string[],
   thresholdOf: Map<string, number>,
-  countsOf: Map<string, string>,
-  weekOf: Map<string, string>,
-  zeros: string,
 ): Promise<Buffer> {
   const values = (text: string) => text.split(',').map(Number);
-  const sumList = names.map((c) => values(countsOf.get(c) ?? zeros));
-  const weekList = names.map((c) => values(weekOf.get(c) ?? zeros));
+  const names = chosen.map((r) => r.city);
+  const sumList = chosen.map((r) => values(r.counts));
+  const weekList = chosen.map((r) => values(r.weeks));
   const cityJson = names.map((c) => JSON.stringify(c));
   const thresholdList = names.map((c) => thresholdOf.get(c) ?? 0);
   const pieces: Buffer[] = [Buffer.from('[')];

@@ -15,7 +15,7 @@ export class CachedBody {
     this.raw = typeof json === 'string' ? Buffer.from(json, 'utf8') : json;
   }
   gzip(): Promise<Buffer> {
-    this.zipped ??= gzipAsync(this.raw, { level: 6 });
+    this.zipped ??= gzipAsync(this.raw, { level: 4 });
     return this.zipped;
   }
 }
