@@ -30,6 +30,9 @@ const MAX_IN_FLIGHT = 50;
 /** A database loaded by an earlier run with BENCH_SCALE_KEEP=1, measured again without loading. */
 const REUSE = process.env.BENCH_SCALE_REUSE;
 const RUN = Date.now().toString(36);
+/** Parts to run while iterating, e.g. `live` or `live,ingest`: reads whose path holds one, `ingest`, `evaluation`. */
+const ONLY = process.env.BENCH_SCALE_ONLY?.split(',').filter(Boolean);
+const wanted = (part: string) => !ONLY || ONLY.some((w) => part.includes(w));
 
 const READS = [
   '/api/live/tarvelio?period=24h',
@@ -218,7 +221,7 @@ async function measure(url: string, work: string): Promise<Figure[]> {
   const server = await startServer(url, join(work, 'data'));
   try {
     const token = await signIn(server.base);
-    for (const path of READS) {
+    for (const path of READS.filter(wanted)) {
       // One at a time first: a read slower than the budget alone cannot meet it at any pace, and
       // at this one its queue would hold the server for minutes.
       const alone = await oneByOne(server.base, token, path);
@@ -256,30 +259,34 @@ async function measure(url: string, work: string): Promise<Figure[]> {
         holds: r.p99 <= 100 && r.errors === 0 && !r.saturated,
       });
     }
-    const ingest = await ingestRate(server.base);
-    console.log(
-      `ingest: ${ingest.stored} reports in ${ingest.seconds.toFixed(1)} s, ${ingest.rate}/s, ${ingest.failures} failed batches`,
-    );
-    figures.push({
-      figure: `ingest through the API, batches of ${BATCH}, ${POSTERS} collectors`,
-      value: ingest.rate,
-      unit: 'reports/s',
-      budget: '≥ 20000 reports/s',
-      holds: ingest.rate >= 20_000 && ingest.failures === 0,
-    });
+    if (wanted('ingest')) {
+      const ingest = await ingestRate(server.base);
+      console.log(
+        `ingest: ${ingest.stored} reports in ${ingest.seconds.toFixed(1)} s, ${ingest.rate}/s, ${ingest.failures} failed batches`,
+      );
+      figures.push({
+        figure: `ingest through the API, batches of ${BATCH}, ${POSTERS} collectors`,
+        value: ingest.rate,
+        unit: 'reports/s',
+        budget: '≥ 20000 reports/s',
+        holds: ingest.rate >= 20_000 && ingest.failures === 0,
+      });
+    }
   } finally {
     await stopServer(server.child);
   }
 
-  const ticks = await evaluationTimes(url, operatorId, 10);
-  console.log(`evaluation ticks: ${ticks.map((t) => t.toFixed(0)).join(', ')} ms`);
-  figures.push({
-    figure: 'one alert evaluation tick, 500 cities with thresholds (slowest of 10)',
-    value: Math.round(Math.max(...ticks)),
-    unit: 'ms',
-    budget: '≤ 200 ms',
-    holds: Math.max(...ticks) <= 200,
-  });
+  if (wanted('evaluation')) {
+    const ticks = await evaluationTimes(url, operatorId, 10);
+    console.log(`evaluation ticks: ${ticks.map((t) => t.toFixed(0)).join(', ')} ms`);
+    figures.push({
+      figure: 'one alert evaluation tick, 500 cities with thresholds (slowest of 10)',
+      value: Math.round(Math.max(...ticks)),
+      unit: 'ms',
+      budget: '≤ 200 ms',
+      holds: Math.max(...ticks) <= 200,
+    });
+  }
 
   const size = await client.query<{ bytes: string }>('select pg_database_size(current_database()) as bytes');
   for (const t of (await tableSizes(client)).rows) console.log(`  ${t.name}: ${t.size}`);

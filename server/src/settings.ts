@@ -10,6 +10,8 @@ export interface Settings {
   host: string;
   /** Unset: embedded PGlite in `dataDir`. */
   databaseUrl: string | undefined;
+  /** Connections to PostgreSQL this instance may hold at once (PGlite has one). */
+  dbPoolSize: number;
   dataDir: string;
   jwtSecret: string | undefined;
   accessTtlSeconds: number;
@@ -53,6 +55,12 @@ export interface Settings {
   /** First wait before a push refused with 429 or 5xx is sent again; it doubles each time. */
   pushRetryMs: number;
 }
+
+/**
+ * A live answer runs its queries side by side: with too few connections requests queue for one
+ * while PostgreSQL has idle cores. Several instances share the server's connection limit.
+ */
+export const DEFAULT_DB_POOL_SIZE = 20;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -282,6 +290,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: intSetting(env, 'PORT', 8000, 0, 65535),
     host: optional(env, 'HOST') ?? '127.0.0.1',
     databaseUrl: optional(env, 'DATABASE_URL'),
+    dbPoolSize: intSetting(env, 'SENTORIA_DB_POOL_SIZE', DEFAULT_DB_POOL_SIZE, 1, 1000),
     dataDir: pathSetting(env, optional(env, 'SENTORIA_DATA_DIR') ?? './data'),
     jwtSecret,
     accessTtlSeconds: intSetting(env, 'SENTORIA_ACCESS_TTL', 600, 1, 24 * 3600),

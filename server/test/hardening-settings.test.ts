@@ -31,6 +31,10 @@ describe('settings checked at start-up', () => {
     { name: 'a port above 65535', env: { PORT: '65536' } },
     { name: 'a port far out of range', env: { PORT: '99999999999999999999' } },
     { name: 'a negative port', env: { PORT: '-1' } },
+    { name: 'a pool of no connections', env: { SENTORIA_DB_POOL_SIZE: '0' } },
+    { name: 'a pool size with a unit', env: { SENTORIA_DB_POOL_SIZE: '20 connections' } },
+    { name: 'a fractional pool size', env: { SENTORIA_DB_POOL_SIZE: '2.5' } },
+    { name: 'a pool above any server limit', env: { SENTORIA_DB_POOL_SIZE: '1001' } },
   ])('refuses $name, naming the setting', ({ env }) => {
     const message = refusal(env);
     expect(message).toContain(Object.keys(env)[0]);
@@ -42,7 +46,17 @@ describe('settings checked at start-up', () => {
     { SENTORIA_REFRESH_TTL: '604800,43200' },
     { PORT: '65535' },
     { PORT: '0' },
+    { SENTORIA_DB_POOL_SIZE: '1' },
+    { SENTORIA_DB_POOL_SIZE: ' 1000 ' },
   ])('accepts %o', (env) => {
     expect(refusal(env)).toBeUndefined();
+  });
+
+  it.each([
+    { env: {}, size: 20 },
+    { env: { SENTORIA_DB_POOL_SIZE: '' }, size: 20 },
+    { env: { SENTORIA_DB_POOL_SIZE: '64' }, size: 64 },
+  ])('keeps $size PostgreSQL connections for $env', ({ env, size }) => {
+    expect(loadSettings(env).dbPoolSize).toBe(size);
   });
 });

@@ -1,5 +1,6 @@
 import { sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../db/database.js';
+import { CachedBody } from '../lib/cache.js';
 import { parisMidnight, utcIso } from '../lib/time.js';
 
 export interface Operator {
@@ -86,6 +87,27 @@ export interface WindowSum {
 }
 
 /**
+ * Where the sums of [start, end) come from: whole hours from the hourly rollup, the partial
+ * hours at either end from the reports (end Infinity: no end).
+ */
+function windowSpan(start: number, end: number) {
+  const firstHour = Math.ceil(start / HOUR_MS);
+  const endHour = Number.isFinite(end) ? Math.floor(end / HOUR_MS) : Infinity;
+  if (firstHour >= endHour) return { hours: undefined, edges: start < end ? [[start, end]] : [] };
+  const edges: number[][] = [];
+  if (start < firstHour * HOUR_MS) edges.push([start, firstHour * HOUR_MS]);
+  if (Number.isFinite(endHour) && endHour * HOUR_MS < end) edges.push([endHour * HOUR_MS, end]);
+  return { hours: [firstHour, endHour], edges };
+}
+
+const timeRange = (column: SQL, [a, b]: number[]) =>
+  sql`${column} >= ${new Date(a).toISOString()}
+      ${Number.isFinite(b) ? sql`and ${column} < ${new Date(b).toISOString()}` : sql``}`;
+
+const hourRange = ([a, b]: number[]) =>
+  sql`hour >= ${a} ${Number.isFinite(b) ? sql`and hour < ${b}` : sql``}`;
+
+/**
  * Reports per city or per type with times in [from, to) (to: no end). Whole hours come from the
  * hourly rollup kept at ingest; only the partial hours at either end are read from the reports.
  */
@@ -97,24 +119,16 @@ export async function windowSums(
   to?: Date,
 ): Promise<WindowSum[]> {
   const col = sql.raw(column);
-  const start = from.getTime();
-  const end = to?.getTime() ?? Infinity;
-  const firstHour = Math.ceil(start / HOUR_MS);
-  const endHour = Number.isFinite(end) ? Math.floor(end / HOUR_MS) : Infinity;
-  const parts: SQL[] = [];
-  const raw = (a: number, b: number) =>
-    parts.push(sql`select ${col} as key, count(*) as reports, sum(count) as total, max(report_time) as last
-                   from downdetector_reports
-                   where operator_id = ${operatorId} and report_time >= ${new Date(a).toISOString()}
-                     ${Number.isFinite(b) ? sql`and report_time < ${new Date(b).toISOString()}` : sql``}
-                   group by 1`);
-  if (firstHour < endHour) {
-    if (start < firstHour * HOUR_MS) raw(start, firstHour * HOUR_MS);
+  const { hours, edges } = windowSpan(from.getTime(), to?.getTime() ?? Infinity);
+  const parts: SQL[] = edges.map(
+    (edge) => sql`select ${col} as key, count(*) as reports, sum(count) as total, max(report_time) as last
+                  from downdetector_reports
+                  where operator_id = ${operatorId} and ${timeRange(sql`report_time`, edge)}
+                  group by 1`,
+  );
+  if (hours)
     parts.push(sql`select ${col} as key, reports, total, last_report_time as last from ${sql.raw(ROLLUPS[column])}
-                   where operator_id = ${operatorId} and hour >= ${firstHour}
-                     ${Number.isFinite(endHour) ? sql`and hour < ${endHour}` : sql``}`);
-    if (Number.isFinite(endHour) && endHour * HOUR_MS < end) raw(endHour * HOUR_MS, end);
-  } else if (start < end) raw(start, end);
+                   where operator_id = ${operatorId} and ${hourRange(hours)}`);
   if (parts.length === 0) return [];
   const list = await rows<Record<string, unknown>>(
     db,
@@ -129,59 +143,121 @@ export async function windowSums(
   }));
 }
 
-interface Distribution {
-  key: string;
-  incident_count: number;
-  total_aggregate: number;
-  last_report_time: string;
+/** A timestamp as the answers write it, UTC to the second. */
+const isoText = (value: SQL) => sql`to_char(${value} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"')`;
+
+/**
+ * One distribution of the live answer as the JSON text of its items, largest first; ties in the
+ * code-point order of their names, as JavaScript compares them.
+ */
+function distributionItems(name: string, from: string) {
+  const item = `{"${name}":%s,"incident_count":%s,"total_aggregate":%s,"last_report_time":"%s"}`;
+  return sql`select coalesce(string_agg(
+                format(${item}::text, to_json(key), reports, total, ${isoText(sql`last`)}),
+                ',' order by reports desc, key collate "C"), '') as items,
+              count(*) as n
+             from ${sql.raw(from)}`;
 }
 
-async function distribution(db: Db, operatorId: number, column: 'city' | 'incident_type', since: Date) {
-  const out: Distribution[] = (await windowSums(db, operatorId, column, since)).map((r) => ({
-    key: r.key,
-    incident_count: r.reports,
-    total_aggregate: r.total,
-    last_report_time: utcIso(r.last),
-  }));
-  out.sort((a, b) => b.incident_count - a.incident_count || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-  return out;
+interface LiveRow {
+  last_ingest: Date | string | null;
+  total: unknown;
+  mobile: unknown;
+  tv: unknown;
+  adsl: unknown;
+  incidents: string;
+  cities: string;
+  cities_count: unknown;
+  types: string;
+  types_count: unknown;
 }
+
+/**
+ * Everything the live answer shows, in one statement: a round trip and a connection per
+ * answer instead of five, and its lists come back as JSON text, so this thread never handles
+ * the hundreds of rows behind them. The partial hour at the window's start is read from the
+ * reports once for both distributions.
+ */
+function liveQuery(operatorId: number, since: Date) {
+  const { hours, edges } = windowSpan(since.getTime(), Infinity);
+  const edge = edges.length
+    ? sql`select city, incident_type, count(*) as reports, sum(count) as total, max(report_time) as last
+          from downdetector_reports
+          where operator_id = ${operatorId} and (${sql.join(
+            edges.map((e) => sql`(${timeRange(sql`report_time`, e)})`),
+            sql` or `,
+          )})
+          group by grouping sets ((city), (incident_type))`
+    : sql`select null::text as city, null::text as incident_type, 0::int8 as reports, 0::int8 as total,
+                 null::timestamptz as last where false`;
+  const sums = (column: 'city' | 'incident_type') => {
+    const col = sql.raw(column);
+    const fromHours = hours
+      ? sql`union all select ${col}, reports, total, last_report_time from ${sql.raw(ROLLUPS[column])}
+            where operator_id = ${operatorId} and ${hourRange(hours)}`
+      : sql``;
+    return sql`select key, sum(reports) as reports, sum(total) as total, max(last) as last
+               from (select ${col} as key, reports, total, last from edge where ${col} is not null
+                     ${fromHours}) s
+               group by key`;
+  };
+  const incidents = sql`zudevu_incidents where operator_id = ${operatorId} and reported_at >= ${since.toISOString()}`;
+  return sql`with edge as (${edge}),
+      cities as (${sums('city')}),
+      types as (${sums('incident_type')}),
+      counters as (
+        select count(*) as total,
+               count(*) filter (where lower(type) = 'mobile') as mobile,
+               count(*) filter (where lower(type) = 'tv') as tv,
+               count(*) filter (where lower(type) = 'adsl') as adsl
+        from ${incidents}),
+      newest as (select type, heure, adresse, reported_at, id from ${incidents}
+                 order by reported_at desc, id desc limit 10),
+      city_items as (${distributionItems('city_name', 'cities')}),
+      type_items as (${distributionItems('incident_type', 'types')})
+    select (select max(ingested_at) from zudevu_incidents where operator_id = ${operatorId}) as last_ingest,
+           counters.total, counters.mobile, counters.tv, counters.adsl,
+           (select coalesce(string_agg(
+                     format('{"type":%s,"heure":%s,"adresse":%s}', to_json(type), to_json(heure), to_json(adresse)),
+                     ',' order by reported_at desc, id desc), '') from newest) as incidents,
+           city_items.items as cities, city_items.n as cities_count,
+           type_items.items as types, type_items.n as types_count
+    from counters, city_items, type_items`;
+}
+
+/** An object's JSON from its members' JSON texts, in this order. */
+const jsonObject = (members: Array<[string, string]>) =>
+  `{${members.map(([key, value]) => `${JSON.stringify(key)}:${value}`).join(',')}}`;
 
 export async function liveSnapshot(db: Db, operator: Operator, periodHours: number, now = Date.now()) {
-  const since = new Date(now - periodHours * 3600_000);
-  // Asked at once with the rest: the distributions need nothing from it.
-  const distributions = Promise.all([
-    distribution(db, operator.id, 'city', since),
-    distribution(db, operator.id, 'incident_type', since),
-  ]);
-  distributions.catch(() => undefined);
-  const [lastIngest] = await rows<{ last: Date | string | null }>(
-    db,
-    sql`select max(ingested_at) as last from zudevu_incidents where operator_id = ${operator.id}`,
+  const since = new Date(now - periodHours * HOUR_MS);
+  const [row] = await rows<LiveRow>(db, liveQuery(operator.id, since));
+  // The counters keep their "today" names but cover the chosen period, like the distributions.
+  const zudevu = row.last_ingest
+    ? jsonObject([
+        ['total_today', String(num(row.total))],
+        ['mobile', String(num(row.mobile))],
+        ['tv', String(num(row.tv))],
+        ['adsl', String(num(row.adsl))],
+        ['last_incidents', `[${row.incidents}]`],
+        ['last_scraped_at', JSON.stringify(utcIso(row.last_ingest))],
+      ])
+    : 'null';
+  return new CachedBody(
+    jsonObject([
+      ['operator_id', JSON.stringify(operator.id)],
+      ['operator_name', JSON.stringify(operator.name)],
+      ['operator_slug', JSON.stringify(operator.slug)],
+      ['period', JSON.stringify(`${periodHours}h`)],
+      ['period_hours', JSON.stringify(periodHours)],
+      ['zudevu', zudevu],
+      ['downdetector_cities', `[${row.cities}]`],
+      ['downdetector_cities_count', String(num(row.cities_count))],
+      ['downdetector_types', `[${row.types}]`],
+      ['downdetector_types_count', String(num(row.types_count))],
+      ['generated_at', JSON.stringify(utcIso(now))],
+    ]),
   );
-  let zudevu = null;
-  if (lastIngest?.last) {
-    const [counters, lastIncidents] = await Promise.all([
-      // The counters keep their "today" names but cover the chosen period, like the distributions.
-      zudevuSince(db, operator.id, since),
-      newestIncidents(db, operator.id, since, 10),
-    ]);
-    zudevu = { ...counters, last_incidents: lastIncidents, last_scraped_at: utcIso(lastIngest.last) };
-  }
-  const [cities, types] = await distributions;
-  return {
-    operator_id: operator.id,
-    operator_name: operator.name,
-    operator_slug: operator.slug,
-    period: `${periodHours}h`,
-    period_hours: periodHours,
-    zudevu,
-    downdetector_cities: cities.map(({ key, ...rest }) => ({ city_name: key, ...rest })),
-    downdetector_cities_count: cities.length,
-    downdetector_types: types.map(({ key, ...rest }) => ({ incident_type: key, ...rest })),
-    downdetector_types_count: types.length,
-    generated_at: utcIso(now),
-  };
 }
 
 export async function latestIncidents(db: Db, operator: Operator, now = Date.now()) {

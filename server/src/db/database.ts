@@ -10,6 +10,7 @@ import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import pg from 'pg';
 import * as schema from './schema.js';
 import { sqlState } from './errors.js';
+import { DEFAULT_DB_POOL_SIZE } from '../settings.js';
 
 export type Db = PgDatabase<PgQueryResultHKT, typeof schema>;
 
@@ -22,14 +23,14 @@ export interface Database {
 const MIGRATIONS = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'drizzle');
 
 export type DatabaseTarget =
-  { kind: 'postgres'; url: string } | { kind: 'pglite'; dir: string } | { kind: 'memory' };
+  { kind: 'postgres'; url: string; poolSize?: number } | { kind: 'pglite'; dir: string } | { kind: 'memory' };
 
 /** Opens the database and brings its schema up to date. */
 export async function openDatabase(target: DatabaseTarget): Promise<Database> {
   if (target.kind === 'postgres') {
     const pool = new pg.Pool({
       connectionString: target.url,
-      max: 10,
+      max: target.poolSize ?? DEFAULT_DB_POOL_SIZE,
       // While the server is unreachable a request fails fast (503) instead of waiting for a connection.
       connectionTimeoutMillis: 5_000,
       keepAlive: true,
@@ -63,7 +64,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<Database> {
   return { db: db as unknown as Db, kind: 'pglite', close: () => client.close() };
 }
 
-/** One short line per burst of lost connections: a restart drops all ten at once. */
+/** One short line per burst of lost connections: a restart drops the whole pool at once. */
 function connectionLossReporter(): (error: Error) => void {
   let last = 0;
   let quiet = 0;

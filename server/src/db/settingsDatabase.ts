@@ -11,7 +11,7 @@ export async function openSettingsDatabase(settings: Settings): Promise<Database
   try {
     const database = await openDatabase(
       settings.databaseUrl
-        ? { kind: 'postgres', url: settings.databaseUrl }
+        ? { kind: 'postgres', url: settings.databaseUrl, poolSize: settings.dbPoolSize }
         : { kind: 'pglite', dir: pgliteDir(settings.dataDir) },
     );
     return {
