@@ -50,23 +50,32 @@ function makeBody(cities = CITIES, count = POINTS): string {
   let seed = 42;
   const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   const start = Date.UTC(2025, 0, 14, 0, 0);
-  const points = [];
+  const times = Array.from({ length: count }, (_, i) =>
+    new Date(start + i * 15 * 60_000).toISOString().slice(0, 19),
+  );
+  const series = [];
   for (let c = 0; c < cities; c++) {
     const base = 5 + ((cities - c) * 60) / cities;
-    const threshold = Math.round(base * 1.6);
-    for (let i = 0; i < count; i++) {
+    const counts = times.map((_, i) => {
       const wave = Math.sin((i / 96) * 2 * Math.PI) * base * 0.5;
       const spike = random() < 0.04 ? base * 1.5 : 0;
-      points.push({
-        report_time: new Date(start + i * 15 * 60_000).toISOString().slice(0, 19),
-        series1: i,
-        report_aggregate: Math.max(0, Math.round(base + wave + spike + random() * base * 0.3)),
-        threshold,
-        city_name: names[c] ?? `Ville ${c + 1}`,
-      });
-    }
+      return Math.max(0, Math.round(base + wave + spike + random() * base * 0.3));
+    });
+    series.push({
+      city_name: names[c] ?? `Ville ${c + 1}`,
+      threshold: Math.round(base * 1.6),
+      counts,
+      week_totals: counts.map((n) => n * 7),
+    });
   }
-  return JSON.stringify(points);
+  // The compact answer the console asks for: one series per city over shared times.
+  return JSON.stringify({
+    bucket_minutes: 15,
+    times,
+    cities: series,
+    total_cities: cities,
+    shown_cities: cities,
+  });
 }
 
 /** What the bench page exposes. */

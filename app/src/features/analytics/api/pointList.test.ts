@@ -6,9 +6,11 @@ import { parsePointList, readAnalyticsBody } from './pointParsing';
 /** Runs the worker's job on the test's thread, answering asynchronously like a real worker. */
 class FakeWorker {
   static broken = false;
+  static jobs = 0;
   onmessage: ((e: { data: unknown }) => void) | null = null;
   onerror: ((e: { preventDefault(): void }) => void) | null = null;
   postMessage({ id, text }: { id: number; text: string }) {
+    FakeWorker.jobs++;
     setTimeout(() => {
       if (FakeWorker.broken) return this.onerror?.({ preventDefault() {} });
       let answer: unknown;
@@ -253,6 +255,28 @@ describe('parsePointListAsync', () => {
     expect(points).toHaveLength(count);
     expect(points[0]).toBeInstanceOf(fresh.PointData);
     expect(points).toEqual(parsePointList(text));
+  });
+
+  it('sends columns of about a thousand points to the worker, a shorter list parses in place', async () => {
+    const columns = JSON.stringify(bigCompact(10, 96));
+    const list = JSON.stringify(
+      parsePointList(columns)
+        .slice(0, 450)
+        .map((p) => ({
+          report_time: p.reportTime,
+          series1: p.series1,
+          report_aggregate: p.reportAggregate,
+          threshold: p.threshold,
+          city_name: p.cityName,
+        })),
+    );
+    expect(columns.length).toBeLessThan(list.length);
+    const fresh = await freshParser(false);
+    FakeWorker.jobs = 0;
+    await fresh.parse(list);
+    expect(FakeWorker.jobs).toBe(0);
+    await fresh.parse(columns);
+    expect(FakeWorker.jobs).toBe(1);
   });
 
   it.each([

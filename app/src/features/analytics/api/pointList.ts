@@ -4,8 +4,16 @@ import { FormatError } from '../../../core/errors';
 import type { PointData } from '../model/PointData';
 import { parsePointList, toPoints, type WorkerAnswer } from './pointParsing';
 
-/** Below this size a worker's start-up costs more than it saves. */
-const OFF_THREAD_MIN_CHARS = 64 * 1024;
+/**
+ * Below about 600 points a worker's start-up costs more than it saves. A list spends some
+ * 110 characters on a point, the columns answer under 10.
+ */
+const OFF_THREAD_MIN_CHARS = { list: 64 * 1024, columns: 6 * 1024 };
+
+function worthAWorker(text: string): boolean {
+  const form = /^\s*\[/.test(text) ? 'list' : 'columns';
+  return text.length >= OFF_THREAD_MIN_CHARS[form];
+}
 
 let worker: Worker | null | undefined;
 let nextId = 0;
@@ -57,7 +65,7 @@ function getWorker(): Worker | null {
 }
 
 export function parsePointListAsync(text: string): Promise<PointData[]> {
-  const w = text.length >= OFF_THREAD_MIN_CHARS ? getWorker() : null;
+  const w = worthAWorker(text) ? getWorker() : null;
   if (!w) return Promise.resolve().then(() => parsePointList(text));
   return new Promise((resolve, reject) => {
     const id = ++nextId;
