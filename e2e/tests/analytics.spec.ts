@@ -20,6 +20,24 @@ async function openAnalytics(page: Page) {
 
 const cards = (page: Page) => page.getByRole('article');
 
+interface CityColumns {
+  city_name: string;
+  threshold: number;
+  counts: number[];
+  week_totals: number[];
+}
+interface ColumnsAnswer {
+  times: string[];
+  cities: CityColumns[];
+}
+
+/** The server's analytics answer, as the console asks for it: one series per city. */
+async function columnsOf(response: { json(): Promise<unknown> }): Promise<ColumnsAnswer> {
+  const body = (await response.json()) as ColumnsAnswer;
+  expect(Array.isArray(body.times) && Array.isArray(body.cities)).toBe(true);
+  return body;
+}
+
 test('shows the header, "Toutes", the four figures and one card per city, largest total first', async ({
   page,
   signIn,
@@ -29,7 +47,7 @@ test('shows the header, "Toutes", the four figures and one card per city, larges
   const parser = page.waitForEvent('worker', (w) => /pointList\.worker/.test(w.url()));
   await signIn(page);
   await openAnalytics(page);
-  expect(queries[0]).toBe('');
+  expect(queries[0]).toBe('?shape=columns');
   await parser;
   await expect(page.getByText('Analyse par ville et seuils')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Toutes' })).toHaveAttribute('aria-pressed', 'true');
@@ -74,13 +92,13 @@ test('tapping "12h" loads that period and "Réinitialiser" goes back to all data
   await expect(page.getByText('Veuillez patienter !')).toBeVisible();
   await expect(page.getByText('Période: 12h')).toBeVisible();
   await expect(page.getByRole('button', { name: '12h' })).toHaveAttribute('aria-pressed', 'true');
-  expect(queries).toEqual(['?period=12h']);
+  expect(queries).toEqual(['?period=12h&shape=columns']);
 
   await page.getByRole('button', { name: 'Réinitialiser' }).click();
   await expect(page.getByRole('heading', { name: 'Analyses avancées' })).toBeVisible();
   await expect(page.getByText('Période: 12h')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Toutes' })).toHaveAttribute('aria-pressed', 'true');
-  expect(queries).toEqual(['?period=12h', '']);
+  expect(queries).toEqual(['?period=12h&shape=columns', '?shape=columns']);
 });
 
 /** Index of the bar at the centre of a chart's view, from its scroll position. */
@@ -101,11 +119,7 @@ test('a city chart opens on its newest interval above the threshold, else on its
   const answer = page.waitForResponse(ANALYTICS);
   await signIn(page);
   await openAnalytics(page);
-  const points = (await (await answer).json()) as {
-    city_name: string;
-    report_aggregate: number;
-    threshold: number;
-  }[];
+  const { cities } = await columnsOf(await answer);
   const charts = page.getByRole('group', { name: /^Rapports de / });
   const count = Math.min(await charts.count(), 3);
   for (let c = 0; c < count; c++) {
@@ -113,10 +127,10 @@ test('a city chart opens on its newest interval above the threshold, else on its
     await chart.scrollIntoViewIfNeeded();
     await expect(chart.locator('canvas')).toBeVisible();
     const city = (await chart.getAttribute('aria-label'))!.match(/^Rapports de (.*) : /)![1];
-    const series = points.filter((p) => p.city_name === city);
-    let want = series.length - 1;
-    for (let i = series.length - 1; i >= 0; i--)
-      if (series[i].report_aggregate > series[i].threshold) {
+    const series = cities.find((c) => c.city_name === city)!;
+    let want = series.counts.length - 1;
+    for (let i = series.counts.length - 1; i >= 0; i--)
+      if (series.counts[i] > series.threshold) {
         want = i;
         break;
       }
@@ -225,16 +239,10 @@ test('screenshots with three city cards', async ({ page, signIn, shot }) => {
   // The server's own answer, kept to its three largest cities.
   await page.route(ANALYTICS, async (route) => {
     const response = await route.fetch();
-    const points = (await response.json()) as { city_name: string; report_aggregate: number }[];
-    const totals = new Map<string, number>();
-    for (const p of points) totals.set(p.city_name, (totals.get(p.city_name) ?? 0) + p.report_aggregate);
-    const keep = new Set(
-      [...totals]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 3)
-        .map(([c]) => c),
-    );
-    await route.fulfill({ response, json: points.filter((p) => keep.has(p.city_name)) });
+    const body = await columnsOf(response);
+    const total = (c: CityColumns) => c.counts.reduce((s, n) => s + n, 0);
+    const cities = [...body.cities].sort((a, b) => total(b) - total(a)).slice(0, 3);
+    await route.fulfill({ response, json: { ...body, cities, shown_cities: cities.length } });
   });
   await signIn(page);
   await openAnalytics(page);
@@ -312,8 +320,8 @@ test('every city card, once drawn, passes the accessibility checks, contrast inc
   const answer = page.waitForResponse((r) => ANALYTICS.test(r.url()) && r.status() === 200);
   await signIn(page);
   await openAnalytics(page);
-  const body = (await (await answer).json()) as Array<{ city_name: string }>;
-  await expect(cards(page)).toHaveCount(new Set(body.map((p) => p.city_name)).size);
+  const { cities } = await columnsOf(await answer);
+  await expect(cards(page)).toHaveCount(cities.length);
   // Cards far from the screen are not laid out: bring each one in before checking it.
   const violations: string[] = [];
   for (const card of await cards(page).all()) {
