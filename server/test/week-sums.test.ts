@@ -36,7 +36,8 @@ describe.each(targets)('analytics usual levels on $name', (target) => {
   let ctx: TestContext;
   // A day's period crosses two UTC days, two days' three.
   const now = Date.now();
-  const cities = ['Metz', 'Brest', 'Évry'];
+  // Names whose French order is not their byte order.
+  const cities = ['Metz', 'Brest', 'Évry', 'Eu', 'Saint-Étienne', 'saint-denis', 'Œuilly', 'Ézy-sur-Eure'];
 
   beforeAll(async () => {
     ctx = await startApp(target);
@@ -144,10 +145,10 @@ describe.each(targets)('analytics usual levels on $name', (target) => {
       shown_cities: number;
       total_cities: number;
     };
-    expect(body).toMatchObject({ bucket_minutes: 15, shown_cities: 3, total_cities: 3 });
+    expect(body).toMatchObject({ bucket_minutes: 15, shown_cities: 8, total_cities: 8 });
     expect(body.times).toHaveLength(16);
-    expect(body.cities.map((c) => c.city_name)).toEqual(['Brest', 'Évry', 'Metz']);
-    expect(res.headers['x-cities-shown']).toBe('3');
+    expect(body.cities.map((c) => c.city_name)).toEqual([...cities].sort(new Intl.Collator('fr').compare));
+    expect(res.headers['x-cities-shown']).toBe('8');
     const legacy = await get(ctx, '/api/analytics/cities?period=4h', token);
     expect(asPoints(body)).toEqual(legacy.json());
     const wrong = await get(ctx, '/api/analytics/cities?shape=rows', token);

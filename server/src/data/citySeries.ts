@@ -35,6 +35,21 @@ export interface CitySeriesAnswer {
   shownCities: number;
 }
 
+const frenchCollation = new WeakMap<Db, Promise<boolean>>();
+
+/** PostgreSQL built with ICU sorts names as this server's French collator does; PGlite has no ICU. */
+function hasFrenchCollation(db: Db): Promise<boolean> {
+  let known = frenchCollation.get(db);
+  if (!known) {
+    known = rows(db, sql`select 1 from pg_collation where collname = 'fr-x-icu'`).then(
+      (found) => found.length > 0,
+      () => false,
+    );
+    frenchCollation.set(db, known);
+  }
+  return known;
+}
+
 /** Zeros for the intervals of `count`, as comma-separated text. */
 const zerosText = (count: number) => new Array<string>(count).fill('0').join(',');
 
@@ -87,6 +102,33 @@ export async function citySeriesAnswer(
   const zeros = zerosText(buckets);
   // One statement and one row per city, every text written by PostgreSQL (on its cores, not
   // this thread): in the columns form, the city's whole JSON object.
+  const cities = sql`with p as (select city, ${joined} as counts from report_city_days
+                   where operator_id = ${op} and day >= ${firstDay} and day <= ${lastDay} group by city),
+             w as (select city, ${joined} as weeks from (${sql.join(weekParts, sql` union all `)}) x group by city),
+             th as (select city, threshold from city_thresholds where operator_id = ${op}),
+             c as (select city, th.threshold, coalesce(p.counts, ${zeros}) as counts,
+                          coalesce(w.weeks, ${zeros}) as weeks, coalesce(p.counts ~ '[1-9]', false) as reports
+                   from p full join w using (city) full join th using (city))`;
+  const cityJson = sql`'{"city_name":' || to_json(city)::text || ',"threshold":' || coalesce(threshold, 0)
+                       || ',"counts":[' || counts || '],"week_totals":[' || weeks || ']}'`;
+  const labels = intervalLabels(first, buckets);
+  const columns = (list: string, total: number, shown: number) =>
+    Buffer.from(
+      `{"bucket_minutes":${BUCKET_S / 60},"times":[${labels.join(',')}],"cities":[${list}],` +
+        `"total_cities":${total},"shown_cities":${shown}}`,
+    );
+
+  if (shape === 'columns' && (await hasFrenchCollation(db))) {
+    // PostgreSQL orders the cities too: the whole list comes as one text, nothing per city here.
+    const [all] = await rows<{ n: number; list: string | null }>(
+      db,
+      sql`${cities} select count(*)::int as n, string_agg(${cityJson}, ',' order by city collate "fr-x-icu") as list
+          from c where reports or threshold is not null`,
+    );
+    if (all.n <= maxCities) {
+      return { body: columns(all.list ?? '', all.n, all.n), totalCities: all.n, shownCities: all.n };
+    }
+  }
   const found = await rows<{
     city: string;
     reports: boolean;
@@ -95,20 +137,8 @@ export async function citySeriesAnswer(
     weeks: string;
   }>(
     db,
-    sql`with p as (select city, ${joined} as counts from report_city_days
-                   where operator_id = ${op} and day >= ${firstDay} and day <= ${lastDay} group by city),
-             w as (select city, ${joined} as weeks from (${sql.join(weekParts, sql` union all `)}) x group by city),
-             th as (select city, threshold from city_thresholds where operator_id = ${op}),
-             c as (select city, th.threshold, coalesce(p.counts, ${zeros}) as counts,
-                          coalesce(w.weeks, ${zeros}) as weeks, p.counts ~ '[1-9]' as reports
-                   from p full join w using (city) full join th using (city))
-        select city, coalesce(reports, false) as reports, threshold,
-               ${
-                 shape === 'columns'
-                   ? sql`'{"city_name":' || to_json(city)::text || ',"threshold":' || coalesce(threshold, 0)
-                         || ',"counts":[' || counts || '],"week_totals":[' || weeks || ']}' as counts, '' as weeks`
-                   : sql`counts, weeks`
-               }
+    sql`${cities} select city, reports, threshold,
+               ${shape === 'columns' ? sql`${cityJson} as counts, '' as weeks` : sql`counts, weeks`}
         from c where reports or threshold is not null`,
   );
 
@@ -135,14 +165,9 @@ export async function citySeriesAnswer(
   }
   chosen.sort((a, b) => collator.compare(a.city, b.city));
 
-  const labels = intervalLabels(first, buckets);
   const body =
     shape === 'columns'
-      ? Buffer.from(
-          `{"bucket_minutes":${BUCKET_S / 60},"times":[${labels.join(',')}],` +
-            `"cities":[${chosen.map((r) => r.counts).join(',')}],` +
-            `"total_cities":${found.length},"shown_cities":${chosen.length}}`,
-        )
+      ? columns(chosen.map((r) => r.counts).join(','), found.length, chosen.length)
       : await pointsBody(chosen, labels, thresholdOf);
   return { body, totalCities: found.length, shownCities: chosen.length };
 }

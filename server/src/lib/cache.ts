@@ -15,7 +15,9 @@ export class CachedBody {
     this.raw = typeof json === 'string' ? Buffer.from(json, 'utf8') : json;
   }
   gzip(): Promise<Buffer> {
-    this.zipped ??= gzipAsync(this.raw, { level: 4 });
+    // Level 4: nearly level 6's size at a quarter of its time. One output chunk as large as the
+    // input: each chunk is a round trip between the compressing thread and the event loop.
+    this.zipped ??= gzipAsync(this.raw, { level: 4, chunkSize: Math.max(16 * 1024, this.raw.length) });
     return this.zipped;
   }
 }
