@@ -34,15 +34,20 @@ const RUN = Date.now().toString(36);
 const ONLY = process.env.BENCH_SCALE_ONLY?.split(',').filter(Boolean);
 const wanted = (part: string) => !ONLY || ONLY.some((w) => part.includes(w));
 
-const READS = [
-  '/api/live/tarvelio?period=24h',
-  '/api/live/tarvelio?period=48h',
-  '/api/analytics/cities?period=24h',
-  '/api/analytics/cities?period=2d',
-  '/api/map/tarvelio/latest',
-  '/api/incidents/tarvelio',
-  '/api/map/today',
-  '/api/alerts/tarvelio?state=open&limit=50',
+/** Reads measured at RATE req/s against the budget; `legacy`: timed alone only, for comparison. */
+const READS: Array<{ path: string; legacy?: string }> = [
+  { path: '/api/live/tarvelio?period=24h' },
+  { path: '/api/live/tarvelio?period=48h' },
+  { path: '/api/analytics/cities?period=24h&shape=columns' },
+  { path: '/api/analytics/cities?period=2d&shape=columns' },
+  {
+    path: '/api/analytics/cities?period=24h',
+    legacy: 'the point-list form, before the console asked for columns',
+  },
+  { path: '/api/map/tarvelio/latest' },
+  { path: '/api/incidents/tarvelio' },
+  { path: '/api/map/today' },
+  { path: '/api/alerts/tarvelio?state=open&limit=50' },
 ];
 
 const cityNames = Array.from({ length: CITIES }, (_, i) => `Ville ${String(i).padStart(3, '0')}`);
@@ -138,6 +143,60 @@ async function oneByOne(base: string, token: string, path: string): Promise<numb
   return Math.round(times.sort((x, y) => x - y)[2]);
 }
 
+interface LiveCity {
+  city_name: string;
+  incident_count: number;
+  total_aggregate: number;
+  last_report_time: string;
+}
+
+/**
+ * The live answer's cities against sums of the reports themselves. The answer's own instant is
+ * only known to the second (generated_at), so each figure must lie between those of the windows
+ * starting at that second and at the next one.
+ */
+async function liveDisagreements(
+  base: string,
+  token: string,
+  client: pg.Client,
+  operatorId: number,
+  hours: number,
+) {
+  const res = await fetch(`${base}/api/live/tarvelio?period=${hours}h`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const answer = (await res.json()) as { generated_at: string; downdetector_cities: LiveCity[] };
+  const since = Date.parse(answer.generated_at) - hours * 3600_000;
+  const sums = async (from: number) => {
+    const { rows } = await client.query<{ city: string; n: string; total: string; last: string }>(
+      `select city, count(*) as n, sum(count) as total,
+              to_char(max(report_time) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"') as last
+       from downdetector_reports where operator_id = $1 and report_time >= $2 group by 1`,
+      [operatorId, new Date(from).toISOString()],
+    );
+    return new Map(rows.map((r) => [r.city, r]));
+  };
+  const [wide, narrow] = [await sums(since), await sums(since + 1000)];
+  const wrong: string[] = [];
+  const between = (v: number, a: unknown, b: unknown) => Number(a ?? 0) <= v && v <= Number(b ?? 0);
+  for (const c of answer.downdetector_cities) {
+    const w = wide.get(c.city_name);
+    const n = narrow.get(c.city_name);
+    if (
+      !w ||
+      !between(c.incident_count, n?.n, w.n) ||
+      !between(c.total_aggregate, n?.total, w.total) ||
+      c.last_report_time !== w.last
+    )
+      wrong.push(
+        `${c.city_name}: ${c.incident_count}/${c.total_aggregate}/${c.last_report_time} against ${w?.n}/${w?.total}/${w?.last}`,
+      );
+  }
+  for (const city of narrow.keys())
+    if (!answer.downdetector_cities.some((c) => c.city_name === city)) wrong.push(`${city}: missing`);
+  return wrong;
+}
+
 /** Batches of reports over the last day and all cities, posted by a few collectors at once. */
 async function ingestRate(base: string) {
   let next = 0;
@@ -221,11 +280,21 @@ async function measure(url: string, work: string): Promise<Figure[]> {
   const server = await startServer(url, join(work, 'data'));
   try {
     const token = await signIn(server.base);
-    for (const path of READS.filter(wanted)) {
+    for (const { path, legacy } of READS.filter((r) => wanted(r.path))) {
       // One at a time first: a read slower than the budget alone cannot meet it at any pace, and
       // at this one its queue would hold the server for minutes.
       const alone = await oneByOne(server.base, token, path);
       console.log(`${path}: alone ${alone} ms (median of 5)`);
+      if (legacy) {
+        figures.push({
+          figure: `${path} (${legacy}), cache off: one request alone`,
+          value: alone,
+          unit: 'ms',
+          budget: '—',
+          holds: true,
+        });
+        continue;
+      }
       if (alone > 100) {
         figures.push({
           figure: `${path}, cache off: one request alone (not run at ${RATE} req/s)`,
@@ -257,6 +326,20 @@ async function measure(url: string, work: string): Promise<Figure[]> {
         unit: 'ms',
         budget: '≤ 100 ms',
         holds: r.p99 <= 100 && r.errors === 0 && !r.saturated,
+      });
+    }
+    for (const hours of [24, 48]) {
+      if (!wanted(`live/tarvelio?period=${hours}h`)) continue;
+      const wrong = await liveDisagreements(server.base, token, client, operatorId, hours);
+      console.log(
+        `live ${hours} h answer against the reports: ${wrong.length ? `${wrong.length} cities differ: ${wrong.slice(0, 3).join('; ')}` : 'agrees'}`,
+      );
+      figures.push({
+        figure: `live ${hours} h answer: cities that disagree with the reports themselves`,
+        value: wrong.length,
+        unit: 'cities',
+        budget: '0',
+        holds: wrong.length === 0,
       });
     }
     if (wanted('ingest')) {

@@ -31,13 +31,17 @@ function expected(reports: Report[], key: 'city' | 'incident_type', since: numbe
 
 describe.each(targets)('the live answer on $name', (target) => {
   let ctx: TestContext;
-  const base = Math.floor(Date.now() / HOUR) * HOUR;
+  // The start of the current 6-hour block: windows begin before, on and between block and hour edges.
+  const base = Math.floor(Date.now() / (6 * HOUR)) * 6 * HOUR;
   const at = (offset: number) => new Date(base + offset);
   // Names JSON must escape, names that sort differently by locale than by code point, ties.
   const cities = ['Saint-"Éloi"', 'L\\Haÿ\tles-Roses', 'apt', 'Zonza', 'Épinal', 'Brest'];
   const types = ['Pas_de_signal', 'Télévision "HD"'];
   const reports: Report[] = [
-    -5 * HOUR,
+    -8 * HOUR,
+    -6 * HOUR - 1,
+    -6 * HOUR,
+    -5 * HOUR + 1500,
     -3 * HOUR - 1,
     -3 * HOUR,
     -170 * MINUTE,
@@ -65,9 +69,11 @@ describe.each(targets)('the live answer on $name', (target) => {
   afterAll(() => ctx.close());
 
   it.each([
-    { name: 'from mid-hour', hours: 3, now: 20 * MINUTE },
-    { name: 'from an hour edge', hours: 3, now: 0 },
-    { name: 'inside the current hour', hours: 1, now: 20 * MINUTE },
+    { name: 'from mid-hour, hours before the first block', hours: 3, now: 20 * MINUTE },
+    { name: 'from an hour edge inside a block', hours: 3, now: 0 },
+    { name: 'from a block edge', hours: 6, now: 0 },
+    { name: 'from mid-hour, the next hour a block edge', hours: 1, now: 20 * MINUTE },
+    { name: 'over several blocks', hours: 7, now: 40 * MINUTE },
     { name: 'over more than the data', hours: 48, now: 20 * MINUTE },
   ])('sums and orders the distributions as the reports do: $name', async ({ hours, now }) => {
     const body = await liveSnapshot(ctx.database.db, ctx.operator, hours, base + now);

@@ -85,6 +85,17 @@ describe.each(targets)('report sums kept at ingest on $name', (target) => {
     expect(await rollup('report_city_hours', 'city')).toEqual(await fromReports('city'));
     expect(await rollup('report_type_hours', 'incident_type')).toEqual(await fromReports('incident_type'));
     expect((await rollup('report_city_hours', 'city')).length).toBeGreaterThan(cities.length);
+    const blocks = (from: 'report_city_blocks' | 'reports') =>
+      query(
+        ctx,
+        from === 'reports'
+          ? sql`select floor(extract(epoch from report_time) / 21600)::int8 as hour, city as key,
+                       count(*) as reports, sum(count) as total, max(report_time) as last
+                from downdetector_reports where operator_id = ${ctx.operator.id} group by 1, 2`
+          : sql`select block as hour, city as key, reports, total, last_report_time as last
+                from report_city_blocks where operator_id = ${ctx.operator.id}`,
+      );
+    expect(normalise(await blocks('report_city_blocks'))).toEqual(normalise(await blocks('reports')));
     // The day arrays, read back one quarter hour at a time, against the reports.
     const quarters = async (from: 'report_city_days' | 'reports') =>
       (

@@ -1,6 +1,7 @@
 import { sql } from 'drizzle-orm';
 import type { Db } from '../db/database.js';
 import { databaseFailure, sqlState } from '../db/errors.js';
+import { blockSumsFromStored } from './blockSums.js';
 import { daySumsFromStored, lockForIngest, type Tx } from './daySums.js';
 
 export interface ReportItem {
@@ -106,6 +107,7 @@ export async function storeReports(db: Db, operatorId: number, items: ReportItem
             returning city, incident_type, report_time, count),
           by_city as (${hourlySums('report_city_hours', 'city', operatorId)}),
           by_type as (${hourlySums('report_type_hours', 'incident_type', operatorId)}),
+          ${blockSumsFromStored(operatorId)},
           ${daySumsFromStored(operatorId)}
           select count(*)::int as n from stored`,
     );

@@ -1,6 +1,7 @@
 import { sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../db/database.js';
 import { CachedBody } from '../lib/cache.js';
+import { BLOCK_HOURS } from './blockSums.js';
 import { parisMidnight, utcIso } from '../lib/time.js';
 
 export interface Operator {
@@ -175,36 +176,47 @@ interface LiveRow {
 /**
  * Everything the live answer shows, in one statement: a round trip and a connection per
  * answer instead of five, and its lists come back as JSON text, so this thread never handles
- * the hundreds of rows behind them. The partial hour at the window's start is read from the
- * reports once for both distributions.
+ * the hundreds of rows behind them. The window ends now, so its sums are the partial hour at
+ * its start (from the reports, once for both distributions), then whole hours; for the cities,
+ * whole hours only up to the first 6-hour block, and whole blocks from there on.
  */
 function liveQuery(operatorId: number, since: Date) {
-  const { hours, edges } = windowSpan(since.getTime(), Infinity);
-  const edge = edges.length
-    ? sql`select city, incident_type, count(*) as reports, sum(count) as total, max(report_time) as last
-          from downdetector_reports
-          where operator_id = ${operatorId} and (${sql.join(
-            edges.map((e) => sql`(${timeRange(sql`report_time`, e)})`),
-            sql` or `,
-          )})
-          group by grouping sets ((city), (incident_type))`
-    : sql`select null::text as city, null::text as incident_type, 0::int8 as reports, 0::int8 as total,
-                 null::timestamptz as last where false`;
-  const sums = (column: 'city' | 'incident_type') => {
-    const col = sql.raw(column);
-    const fromHours = hours
-      ? sql`union all select ${col}, reports, total, last_report_time from ${sql.raw(ROLLUPS[column])}
-            where operator_id = ${operatorId} and ${hourRange(hours)}`
+  const start = since.getTime();
+  const firstHour = Math.ceil(start / HOUR_MS);
+  const firstBlock = Math.ceil(firstHour / BLOCK_HOURS);
+  const edge =
+    start < firstHour * HOUR_MS
+      ? sql`select city, incident_type, count(*) as reports, sum(count) as total, max(report_time) as last
+            from downdetector_reports
+            where operator_id = ${operatorId} and ${timeRange(sql`report_time`, [start, firstHour * HOUR_MS])}
+            group by grouping sets ((city), (incident_type))`
+      : sql`select null::text as city, null::text as incident_type, 0::int8 as reports, 0::int8 as total,
+                   null::timestamptz as last where false`;
+  const sums = (column: 'city' | 'incident_type', wholes: SQL) =>
+    sql`select key, sum(reports) as reports, sum(total) as total, max(last) as last
+        from (select ${sql.raw(column)} as key, reports, total, last from edge where ${sql.raw(column)} is not null
+              union all ${wholes}) s
+        group by key`;
+  const cityHours =
+    firstHour < firstBlock * BLOCK_HOURS
+      ? sql`select city, reports, total, last_report_time from report_city_hours
+            where operator_id = ${operatorId} and ${hourRange([firstHour, firstBlock * BLOCK_HOURS])}
+            union all `
       : sql``;
-    return sql`select key, sum(reports) as reports, sum(total) as total, max(last) as last
-               from (select ${col} as key, reports, total, last from edge where ${col} is not null
-                     ${fromHours}) s
-               group by key`;
-  };
+  const cities = sums(
+    'city',
+    sql`${cityHours}select city, reports, total, last_report_time from report_city_blocks
+        where operator_id = ${operatorId} and block >= ${firstBlock}`,
+  );
+  const types = sums(
+    'incident_type',
+    sql`select incident_type, reports, total, last_report_time from report_type_hours
+        where operator_id = ${operatorId} and hour >= ${firstHour}`,
+  );
   const incidents = sql`zudevu_incidents where operator_id = ${operatorId} and reported_at >= ${since.toISOString()}`;
   return sql`with edge as (${edge}),
-      cities as (${sums('city')}),
-      types as (${sums('incident_type')}),
+      cities as (${cities}),
+      types as (${types}),
       counters as (
         select count(*) as total,
                count(*) filter (where lower(type) = 'mobile') as mobile,
