@@ -8,7 +8,7 @@ import pg from 'pg';
 import { from as copyFrom } from 'pg-copy-streams';
 import { sql } from 'drizzle-orm';
 import { openDatabase } from '../../server/src/db/database';
-import { fillWeekSums } from '../../server/src/data/daySums';
+import { writeDaySums } from '../../server/src/data/daySums';
 
 const PART_SCRIPT = fileURLToPath(new URL('./part.ts', import.meta.url));
 const DAY_MS = 86_400_000;
@@ -224,7 +224,7 @@ export async function fillReportSums(url: string): Promise<void> {
     const { rows } = (await database.db.execute(sql`select id from operators`)) as unknown as {
       rows: Array<{ id: unknown }>;
     };
-    for (const r of rows) await fillWeekSums(database.db, Number(r.id));
+    for (const r of rows) await writeDaySums(database.db, Number(r.id));
   } finally {
     await database.close();
   }

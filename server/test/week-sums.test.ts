@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'drizzle-orm';
 import { citySeriesAnswer, type SeriesShape } from '../src/data/citySeries.js';
-import { fillWeekSums } from '../src/data/daySums.js';
+import { writeDaySums } from '../src/data/daySums.js';
 import { accessToken, get, ingest, report, startApp, targets, type TestContext } from './harness.js';
 
 const QUARTER = 900_000;
@@ -114,8 +114,8 @@ describe.each(targets)('analytics usual levels on $name', (target) => {
 
     // Nothing written yet: every day is summed from its 7 days before.
     await expectTruth();
-    await fillWeekSums(db, ctx.operator.id, now);
-    expect(await fillWeekSums(db, ctx.operator.id, now)).toEqual([]);
+    await writeDaySums(db, ctx.operator.id, now);
+    expect(await writeDaySums(db, ctx.operator.id, now)).toEqual([]);
     expect(await writtenDays()).toHaveLength(3);
     await expectTruth();
 
@@ -129,7 +129,7 @@ describe.each(targets)('analytics usual levels on $name', (target) => {
       sql`delete from report_city_weeks where operator_id = ${ctx.operator.id} and day = ${Math.floor(now / DAY)}`,
     );
     await Promise.all([
-      fillWeekSums(db, ctx.operator.id, now),
+      writeDaySums(db, ctx.operator.id, now),
       ingest(ctx, 'downdetector', { reports: spread([1.1, 2.7, 6.2], 7) }),
       ingest(ctx, 'downdetector', { reports: spread([4.4, 5.5], 9) }),
     ]);
@@ -157,7 +157,7 @@ describe.each(targets)('analytics usual levels on $name', (target) => {
   });
 
   it('drops the sums no period reaches any more', async () => {
-    await fillWeekSums(ctx.database.db, ctx.operator.id, now + 5 * DAY);
+    await writeDaySums(ctx.database.db, ctx.operator.id, now + 5 * DAY);
     const today = Math.floor((now + 5 * DAY) / DAY);
     expect(await writtenDays()).toEqual([today - 2, today - 1, today]);
   });

@@ -6,7 +6,7 @@ import { EventStreams } from '../events/streams.js';
 import { AlertEvaluator } from './evaluator.js';
 import { AlertFeed } from './feed.js';
 import { rows } from './alert.js';
-import { fillWeekSums } from '../data/daySums.js';
+import { writeDaySums } from '../data/daySums.js';
 
 export interface Alerting {
   /** After new reports or incidents: a `data` event for every instance, and an evaluation. */
@@ -69,7 +69,7 @@ export const alerting = fp(
         await feed.expireMutes();
         await events.prune();
         // Analytics' usual levels of a new day, written once by one instance.
-        for (const o of operators) await fillWeekSums(database.db, Number(o.id));
+        for (const o of operators) await writeDaySums(database.db, Number(o.id));
       } catch (error) {
         app.log.warn({ err: error }, 'alert tick failed');
       }

@@ -3,7 +3,7 @@ import { sql, type SQL } from 'drizzle-orm';
 import type { Db } from '../db/database.js';
 import { parisLocalIso } from '../lib/time.js';
 import type { Operator } from './reads.js';
-import { QUARTERS_PER_DAY, weekSumsOf } from './daySums.js';
+import { QUARTERS_PER_DAY, dayValuesText, weekSumsOf } from './daySums.js';
 
 const BUCKET_S = 900;
 const collator = new Intl.Collator('fr');
@@ -88,15 +88,16 @@ export async function citySeriesAnswer(
   );
   const weekParts = days.map((day) =>
     written.has(day)
-      ? sql`select day, city, totals from report_city_weeks where operator_id = ${op} and day = ${day}`
-      : sql`select ${day}::int8 as day, city, totals from (${weekSumsOf(op, sql`${day}::int8`)}) w`,
+      ? sql`select day, city, totals, txt, ends from report_city_weeks where operator_id = ${op} and day = ${day}`
+      : sql`select ${day}::int8 as day, city, totals, null::text as txt, null::int[] as ends
+            from (${weekSumsOf(op, sql`${day}::int8`)}) w`,
   );
   // Each day's part of the period, its slice of the day array; a day without a row, zeros.
   const dayTexts = days.map((day) => {
     const from = day === firstDay ? lo : 1;
     const to = day === lastDay ? hi : QUARTERS_PER_DAY;
-    return sql`coalesce(string_agg(array_to_string(totals[${from}::int : ${to}::int], ','), '')
-                 filter (where day = ${day}::int8), ${zerosText(to - from + 1)})`;
+    return sql`coalesce(string_agg(${dayValuesText(from, to)}, '') filter (where day = ${day}::int8),
+                        ${zerosText(to - from + 1)})`;
   });
   const joined = sql.join(dayTexts, sql` || ',' || `);
   const zeros = zerosText(buckets);

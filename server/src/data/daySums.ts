@@ -43,7 +43,8 @@ export function daySumsFromStored(operatorId: number): SQL {
     by_day as (
       insert into report_city_days as r (operator_id, day, city, totals)
       select ${op}, day, city, totals from day_delta order by 2, 3
-      on conflict (operator_id, day, city) do update set totals = ${added(sql`r.totals`, sql`excluded.totals`)}),
+      on conflict (operator_id, day, city) do update
+        set totals = ${added(sql`r.totals`, sql`excluded.totals`)}, txt = null, ends = null),
     week_delta as (
       select d.city, w.day, t.slot, sum(t.total)::int8 as total
       from day_delta d
@@ -53,7 +54,24 @@ export function daySumsFromStored(operatorId: number): SQL {
     by_week as (
       insert into report_city_weeks as r (operator_id, day, city, totals)
       select ${op}, day, city, array_agg(total order by slot) from week_delta group by 2, 3 order by 2, 3
-      on conflict (operator_id, day, city) do update set totals = ${added(sql`r.totals`, sql`excluded.totals`)})`;
+      on conflict (operator_id, day, city) do update
+        set totals = ${added(sql`r.totals`, sql`excluded.totals`)}, txt = null, ends = null)`;
+}
+
+/** Where each value of a day array ends once written out with commas (1-based positions). */
+const endsOf = (totals: SQL) =>
+  sql`(select array_agg(e order by i) from (
+         select i, (sum(length(x::text) + 1) over (order by i))::int - 1 as e
+         from unnest(${totals}) with ordinality as u(x, i)) z)`;
+
+/**
+ * A day array's values `from` to `to` (1-based) as comma-separated text: a substring of the
+ * written-out text when the day has one, else written out now.
+ */
+export function dayValuesText(from: number, to: number): SQL {
+  const start = from === 1 ? sql`1` : sql`ends[${from - 1}::int] + 2`;
+  return sql`case when txt is not null then substr(txt, ${start}, ends[${to}::int] - (${start}) + 1)
+                  else array_to_string(totals[${from}::int : ${to}::int], ',') end`;
 }
 
 /** Per city, each quarter hour of `day` summed over the 7 days before it (`cities`: only those). */
@@ -74,9 +92,10 @@ async function rows<T>(db: Db | Tx, query: SQL): Promise<T[]> {
 
 /**
  * Writes the week sums of today and the two days before when they are missing (once a day in
- * practice), and drops those no read reaches any more. Run by the instance that evaluates alerts.
+ * practice), drops those no read reaches any more, and writes out the texts of the last closed
+ * days and of week sums a late report changed. Run by the instance that evaluates alerts.
  */
-export async function fillWeekSums(db: Db, operatorId: number, now = Date.now()): Promise<number[]> {
+export async function writeDaySums(db: Db, operatorId: number, now = Date.now()): Promise<number[]> {
   const today = Math.floor(now / DAY_MS);
   const first = today - (WEEK_DAYS_KEPT - 1);
   const done = new Set(
@@ -97,10 +116,12 @@ export async function fillWeekSums(db: Db, operatorId: number, now = Date.now())
         sql`select 1 from report_week_days where operator_id = ${operatorId} and day = ${day}`,
       );
       if (again) return false;
-      await tx.execute(sql`insert into report_city_weeks (operator_id, day, city, totals)
-        select ${operatorId}::int, ${day}::int8, city, totals from (${weekSumsOf(operatorId, sql`${day}::int8`)}) w
+      await tx.execute(sql`insert into report_city_weeks (operator_id, day, city, totals, txt, ends)
+        select ${operatorId}::int, ${day}::int8, city, totals, array_to_string(totals, ','), ${endsOf(sql`totals`)}
+        from (${weekSumsOf(operatorId, sql`${day}::int8`)}) w
         order by city
-        on conflict (operator_id, day, city) do update set totals = excluded.totals`);
+        on conflict (operator_id, day, city) do update
+          set totals = excluded.totals, txt = excluded.txt, ends = excluded.ends`);
       await tx.execute(sql`insert into report_week_days (operator_id, day) values (${operatorId}, ${day})`);
       return true;
     });
@@ -118,5 +139,10 @@ export async function fillWeekSums(db: Db, operatorId: number, now = Date.now())
       );
     });
   }
+  // Computed from the row being updated: a batch that changes it meanwhile is seen, or clears it after.
+  await db.execute(sql`update report_city_days set txt = array_to_string(totals, ','), ends = ${endsOf(sql`totals`)}
+    where operator_id = ${operatorId} and day >= ${first} and day < ${today} and txt is null`);
+  await db.execute(sql`update report_city_weeks set txt = array_to_string(totals, ','), ends = ${endsOf(sql`totals`)}
+    where operator_id = ${operatorId} and day >= ${first} and day <= ${today} and txt is null`);
   return written;
 }

@@ -377,6 +377,10 @@ export const reportCityDays = pgTable(
     day: bigint('day', { mode: 'number' }).notNull(),
     city: text('city').notNull(),
     totals: bigint('totals', { mode: 'number' }).array().notNull(),
+    /** The sums written out, once the day is over; null until then or after a late report. */
+    txt: text('txt'),
+    /** Where each value ends in `txt` (1-based). */
+    ends: integer('ends').array(),
   },
   (t) => [primaryKey({ name: 'report_city_days_pk', columns: [t.operatorId, t.day, t.city] })],
 );
@@ -389,6 +393,10 @@ export const reportCityWeeks = pgTable(
     day: bigint('day', { mode: 'number' }).notNull(),
     city: text('city').notNull(),
     totals: bigint('totals', { mode: 'number' }).array().notNull(),
+    /** The sums written out, once the day is over; null until then or after a late report. */
+    txt: text('txt'),
+    /** Where each value ends in `txt` (1-based). */
+    ends: integer('ends').array(),
   },
   (t) => [primaryKey({ name: 'report_city_weeks_pk', columns: [t.operatorId, t.day, t.city] })],
 );
