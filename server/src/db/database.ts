@@ -34,8 +34,10 @@ export async function openDatabase(target: DatabaseTarget): Promise<Database> {
       // While the server is unreachable a request fails fast (503) instead of waiting for a connection.
       connectionTimeoutMillis: 5_000,
       keepAlive: true,
-      // Compiling a year-long window query costs more than running it, and is redone for every request.
-      options: '-c jit=off',
+      // Compiling a year-long window query costs more than running it, and is redone for every
+      // request; parallel workers for a query of a few milliseconds cost more to start than they
+      // save, and many requests at once already use every core.
+      options: '-c jit=off -c max_parallel_workers_per_gather=0',
     });
     // A dropped connection (restart, pg_terminate_backend) is an 'error' event, idle or checked out:
     // unhandled it ends the process. The pool discards that client and connects anew on demand.
