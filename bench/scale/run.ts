@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { freePort, stopServer, postgres, waitForServerReady, type Figure } from '../lib/common';
 import { fillReportSums, loadYear } from './load';
-import { evaluationTimes, prepareDatabase } from './server';
+import { evaluationTimes, fillCityBlocks, forgetReports, prepareDatabase } from './server';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..', '..');
@@ -266,6 +266,7 @@ async function measure(url: string, work: string): Promise<Figure[]> {
       [operatorId],
     );
     await fillReportSums(url);
+    await fillCityBlocks(url);
     await client.query('vacuum analyze');
     console.log(`loaded in ${loadSeconds.toFixed(1)} s`);
     figures.push({
@@ -369,6 +370,11 @@ async function measure(url: string, work: string): Promise<Figure[]> {
       budget: '≤ 200 ms',
       holds: Math.max(...ticks) <= 200,
     });
+  }
+
+  if (REUSE && wanted('ingest')) {
+    const gone = await forgetReports(url, operatorId, `scale-live-${RUN}-`);
+    console.log(`${gone} ingested reports taken out again, so the reused database stays as loaded`);
   }
 
   const size = await client.query<{ bytes: string }>('select pg_database_size(current_database()) as bytes');
