@@ -38,8 +38,8 @@ async function startServer(env: Record<string, string>): Promise<{ child: ChildP
 
 const READS = [
   '/api/live/tarvelio?period=48h',
-  '/api/analytics/cities?period=2d',
-  '/api/analytics/cities?period=24h',
+  '/api/analytics/cities?period=2d&shape=columns',
+  '/api/analytics/cities?period=24h&shape=columns',
   '/api/map/tarvelio/latest',
   '/api/incidents/tarvelio',
   '/api/map/today',
