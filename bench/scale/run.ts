@@ -306,6 +306,10 @@ async function measure(url: string, work: string): Promise<Figure[]> {
         });
         continue;
       }
+      // Two seconds at the pace first, not counted: a fresh server opens its pool's connections
+      // (each backend loading its catalog on its first query) and compiles its code, once.
+      const warm = await readLatency(server.base, token, path, 2);
+      console.log(`${path}: warm-up p99 ${warm.p99} ms`);
       const r = await readLatency(server.base, token, path);
       if (r.saturated)
         console.log(
