@@ -1,8 +1,9 @@
 import { and, desc, eq, sql } from 'drizzle-orm';
 import type { Db } from '../db/database.js';
 import { auditLog, cityThresholds, users } from '../db/schema.js';
-import { bucketOf, evaluateCity, INTERVAL_MS, type CityInterval } from '../alerts/rules.js';
+import { bucketOf, evaluateCity, type CityInterval } from '../alerts/rules.js';
 import type { Operator } from '../data/reads.js';
+import { QUARTERS_PER_DAY } from '../data/daySums.js';
 
 const WEEK_MS = 7 * 24 * 3600_000;
 const HISTORY_SHOWN = 10;
@@ -42,25 +43,30 @@ export async function weekSeries(db: Db, operator: Operator, now = Date.now(), c
   const first = bucketOf(now - WEEK_MS) + 1;
   const last = bucketOf(now);
   const onlyCity = city === undefined ? sql`` : sql`and city = ${city}`;
+  // From the per-day quarter-hour sums kept at ingest, not the week's reports one by one.
   const result = (await db.execute(sql`
-    select city, floor(extract(epoch from report_time) * 1000 / ${INTERVAL_MS})::int8 as bucket,
-           sum(count) as total
-    from downdetector_reports
-    where operator_id = ${operator.id} and report_time >= ${new Date(first * INTERVAL_MS).toISOString()}
-      ${onlyCity}
-    group by 1, 2`)) as unknown as { rows: Array<{ city: string; bucket: unknown; total: unknown }> };
-  const totals = new Map<string, Map<number, number>>();
+    select city, day, totals from report_city_days
+    where operator_id = ${operator.id} and day >= ${Math.floor(first / QUARTERS_PER_DAY)}
+      and day <= ${Math.floor(last / QUARTERS_PER_DAY)} ${onlyCity}`)) as unknown as {
+    rows: Array<{ city: string; day: unknown; totals: unknown[] }>;
+  };
+  const days = new Map<string, Map<number, unknown[]>>();
   for (const r of result.rows) {
-    let byBucket = totals.get(r.city);
-    if (!byBucket) totals.set(r.city, (byBucket = new Map()));
-    byBucket.set(Number(r.bucket), Number(r.total));
+    let byDay = days.get(r.city);
+    if (!byDay) days.set(r.city, (byDay = new Map()));
+    byDay.set(Number(r.day), r.totals);
   }
   const out = new Map<string, WeekSeries>();
-  for (const [name, byBucket] of totals) {
+  for (const [name, byDay] of days) {
     const series: WeekSeries = [];
-    for (let b = first; b <= last; b++)
-      series.push({ bucket: b, total: byBucket.get(b) ?? 0, firstReportAt: null, services: {} });
-    out.set(name, series);
+    let any = false;
+    for (let b = first; b <= last; b++) {
+      const day = Math.floor(b / QUARTERS_PER_DAY);
+      const total = Number(byDay.get(day)?.[b - day * QUARTERS_PER_DAY] ?? 0);
+      if (total !== 0) any = true;
+      series.push({ bucket: b, total, firstReportAt: null, services: {} });
+    }
+    if (any) out.set(name, series);
   }
   return out;
 }
@@ -153,8 +159,8 @@ export async function canonicalCity(db: Db, operator: Operator, city: string): P
     select name from (
       select city as name, 0 as rank from city_thresholds where operator_id = ${operator.id}
       union all
-      select distinct city as name, 1 as rank from downdetector_reports
-      where operator_id = ${operator.id} and report_time >= ${new Date(Date.now() - WEEK_MS).toISOString()}
+      select distinct city as name, 1 as rank from report_city_days
+      where operator_id = ${operator.id} and day >= ${Math.floor((Date.now() - WEEK_MS) / 86_400_000)}
     ) names
     where lower(name) = lower(${city})
     order by (name = ${city}) desc, rank

@@ -19,10 +19,6 @@ export async function lockForIngest(tx: Tx, operatorId: number): Promise<void> {
   await tx.execute(sql`select pg_advisory_xact_lock_shared(${WEEK_LOCK}, ${operatorId}::int)`);
 }
 
-/** Element-wise sum of two day arrays of the same length. */
-const added = (a: SQL, b: SQL) =>
-  sql`(select array_agg(x + y order by i) from unnest(${a}, ${b}) with ordinality as t(x, y, i))`;
-
 /**
  * Ingest's part (CTEs after `stored`, the rows just inserted): the stored reports added to their
  * city's day array, and, for reports dated on one of the 7 days before a day whose week sums are
@@ -35,27 +31,24 @@ export function daySumsFromStored(operatorId: number): SQL {
       select city, floor(extract(epoch from report_time) / 900)::int8 as bucket, sum(count)::int8 as total
       from stored group by 1, 2),
     day_delta as (
-      select k.city, k.day, array_agg(coalesce(b.total, 0) order by g.slot) as totals
-      from (select distinct city, floor(bucket / 96.0)::int8 as day from by_slot) k
-      cross join generate_series(0, 95) as g(slot)
-      left join by_slot b on b.city = k.city and b.bucket = k.day * 96 + g.slot
-      group by 1, 2),
+      select city, floor(bucket / 96.0)::int8 as day,
+             sentoria_day_of(array_agg((bucket - floor(bucket / 96.0)::int8 * 96 + 1)::int), array_agg(total)) as totals
+      from by_slot group by 1, 2),
     by_day as (
       insert into report_city_days as r (operator_id, day, city, totals)
       select ${op}, day, city, totals from day_delta order by 2, 3
       on conflict (operator_id, day, city) do update
-        set totals = ${added(sql`r.totals`, sql`excluded.totals`)}, txt = null, ends = null),
+        set totals = sentoria_day_sum(r.totals, excluded.totals), txt = null, ends = null),
     week_delta as (
-      select d.city, w.day, t.slot, sum(t.total)::int8 as total
+      select d.city, w.day, sentoria_day_total(d.totals) as totals
       from day_delta d
       join report_week_days w on w.operator_id = ${op} and w.day > d.day and w.day <= d.day + 7
-      cross join lateral unnest(d.totals) with ordinality as t(total, slot)
-      group by 1, 2, 3),
+      group by 1, 2),
     by_week as (
       insert into report_city_weeks as r (operator_id, day, city, totals)
-      select ${op}, day, city, array_agg(total order by slot) from week_delta group by 2, 3 order by 2, 3
+      select ${op}, day, city, totals from week_delta order by 2, 3
       on conflict (operator_id, day, city) do update
-        set totals = ${added(sql`r.totals`, sql`excluded.totals`)}, txt = null, ends = null)`;
+        set totals = sentoria_day_sum(r.totals, excluded.totals), txt = null, ends = null)`;
 }
 
 /** Where each value of a day array ends once written out with commas (1-based positions). */
@@ -76,13 +69,9 @@ export function dayValuesText(from: number, to: number): SQL {
 
 /** Per city, each quarter hour of `day` summed over the 7 days before it (`cities`: only those). */
 export function weekSumsOf(operatorId: number, day: SQL, cities?: string[]): SQL {
-  const only = cities ? sql`and d.city = any(${sql.param(cities)}::text[])` : sql``;
-  return sql`select city, array_agg(total order by slot) as totals from (
-      select d.city, t.slot, sum(t.total)::int8 as total
-      from report_city_days d
-      cross join lateral unnest(d.totals) with ordinality as t(total, slot)
-      where d.operator_id = ${operatorId}::int and d.day >= ${day} - 7 and d.day < ${day} ${only}
-      group by 1, 2) s
+  const only = cities ? sql`and city = any(${sql.param(cities)}::text[])` : sql``;
+  return sql`select city, sentoria_day_total(totals) as totals from report_city_days
+    where operator_id = ${operatorId}::int and day >= ${day} - 7 and day < ${day} ${only}
     group by city`;
 }
 
