@@ -2,6 +2,7 @@
 // ZudeVU incidents bulk-loaded with COPY, then each read's latency at a fixed rate with the
 // answer cache off, ingest throughput through the API, one alert evaluation and the size.
 import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, freemem, tmpdir, totalmem } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -105,13 +106,9 @@ async function readLatency(base: string, token: string, path: string, seconds = 
     if (wait > 1) await new Promise((r) => setTimeout(r, wait));
     inFlight++;
     requests.push(
-      fetch(`${base}${path}`, {
-        headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
-        signal: AbortSignal.timeout(30_000),
-      })
-        .then(async (res) => {
-          await res.arrayBuffer();
-          if (res.status !== 200) errors++;
+      compressedGet(base, path, token)
+        .then((status) => {
+          if (status !== 200) errors++;
           times.push(performance.now() - due);
         })
         .catch(() => {
@@ -126,6 +123,29 @@ async function readLatency(base: string, token: string, path: string, seconds = 
   const at = (q: number) =>
     Math.round(times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN);
   return { p50: at(0.5), p99: at(0.99), rps: times.length / elapsed, errors, saturated: sent < total };
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: MAX_IN_FLIGHT + 10 });
+
+/**
+ * One read as a browser asks for it (gzip accepted), timed until its last byte has arrived. The
+ * body is not inflated here: at 200 answers of a few hundred kilobytes a second, inflating them
+ * in this one process was slower than the server and measured this process instead.
+ */
+function compressedGet(base: string, path: string, token: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(
+      `${base}${path}`,
+      { agent, headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' }, timeout: 30_000 },
+      (res) => {
+        res.on('data', () => undefined);
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', reject);
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error('timed out')));
+    request.on('error', reject);
+  });
 }
 
 /** The median of five requests sent one after the other. */
@@ -361,6 +381,7 @@ async function measure(url: string, work: string): Promise<Figure[]> {
       });
     }
   } finally {
+    agent.destroy();
     await stopServer(server.child);
   }
 
