@@ -368,38 +368,30 @@ export const reportTypeHours = pgTable(
   (t) => [primaryKey({ name: 'report_type_hours_pk', columns: [t.operatorId, t.hour, t.incidentType] })],
 );
 
-/** Per city and UTC day, the 96 quarter-hour sums of the stored reports, kept by the ingest statement. */
-export const reportCityDays = pgTable(
-  'report_city_days',
-  {
-    operatorId: integer('operator_id').notNull(),
-    /** Days since the epoch (UTC). */
-    day: bigint('day', { mode: 'number' }).notNull(),
-    city: text('city').notNull(),
-    totals: bigint('totals', { mode: 'number' }).array().notNull(),
-    /** The sums written out, once the day is over; null until then or after a late report. */
-    txt: text('txt'),
-    /** Where each value ends in `txt` (1-based). */
-    ends: integer('ends').array(),
-  },
-  (t) => [primaryKey({ name: 'report_city_days_pk', columns: [t.operatorId, t.day, t.city] })],
-);
+/** A table of one array of 96 quarter-hour sums per operator, UTC day and city. */
+function dayArrays<N extends string>(name: N) {
+  return pgTable(
+    name,
+    {
+      operatorId: integer('operator_id').notNull(),
+      /** Days since the epoch (UTC). */
+      day: bigint('day', { mode: 'number' }).notNull(),
+      city: text('city').notNull(),
+      totals: bigint('totals', { mode: 'number' }).array().notNull(),
+      /** The sums written out, once the day is over; null until then or after a late report. */
+      txt: text('txt'),
+      /** Where each value ends in `txt` (1-based). */
+      ends: integer('ends').array(),
+    },
+    (t) => [primaryKey({ name: `${name}_pk`, columns: [t.operatorId, t.day, t.city] })],
+  );
+}
+
+/** Per city and UTC day, the quarter-hour sums of the stored reports, kept by the ingest statement. */
+export const reportCityDays = dayArrays('report_city_days');
 
 /** Per city and day, each quarter hour's sums over the 7 days before. */
-export const reportCityWeeks = pgTable(
-  'report_city_weeks',
-  {
-    operatorId: integer('operator_id').notNull(),
-    day: bigint('day', { mode: 'number' }).notNull(),
-    city: text('city').notNull(),
-    totals: bigint('totals', { mode: 'number' }).array().notNull(),
-    /** The sums written out, once the day is over; null until then or after a late report. */
-    txt: text('txt'),
-    /** Where each value ends in `txt` (1-based). */
-    ends: integer('ends').array(),
-  },
-  (t) => [primaryKey({ name: 'report_city_weeks_pk', columns: [t.operatorId, t.day, t.city] })],
-);
+export const reportCityWeeks = dayArrays('report_city_weeks');
 
 /** Days whose week sums are written for every city. */
 export const reportWeekDays = pgTable(
