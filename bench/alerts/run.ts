@@ -2,17 +2,12 @@
 // event at Server-Sent Events clients, over 200 spikes (each in its own city) with 500 clients
 // connected. Runs on embedded PGlite with the demo data and, when one can be started, on a local
 // PostgreSQL (events then go through LISTEN/NOTIFY).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { freePort, stopServer, onFreshPostgres, waitForServerReady, type Figure } from '../lib/common';
+import { join } from 'node:path';
+import { reportFigures, startSentoria, stopServer, onFreshPostgres, type Figure } from '../lib/common';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const root = resolve(here, '..', '..');
-const MAIN = join(root, 'server/src/main.ts');
 const EMAIL = 'bench@sentoria.test';
 const PASSWORD = 'bench-password-2026';
 const INGEST_KEY = 'bench-ingest-key-0123456789';
@@ -21,27 +16,14 @@ const SPIKES = Number(process.env.BENCH_SPIKES ?? 200);
 const THRESHOLD = 5;
 const P99_BUDGET_MS = 1000;
 
-async function startServer(
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; base: string; port: number }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: root,
-    env: {
-      ...process.env,
-      LOG_LEVEL: 'warn',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      SENTORIA_DEMO: '1',
-      SENTORIA_DEMO_EMAIL: EMAIL,
-      SENTORIA_DEMO_PASSWORD: PASSWORD,
-      SENTORIA_INGEST_KEY: INGEST_KEY,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+function startServer(env: Record<string, string>) {
+  return startSentoria({
+    SENTORIA_DEMO: '1',
+    SENTORIA_DEMO_EMAIL: EMAIL,
+    SENTORIA_DEMO_PASSWORD: PASSWORD,
+    SENTORIA_INGEST_KEY: INGEST_KEY,
+    ...env,
   });
-  await waitForServerReady(child, 60_000);
-  return { child, base: `http://127.0.0.1:${port}`, port };
 }
 
 interface Client {
@@ -211,9 +193,7 @@ async function main() {
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
-  const results = join(root, 'bench', 'results');
-  mkdirSync(results, { recursive: true });
-  writeFileSync(join(results, 'alerts.json'), `${JSON.stringify(figures, null, 2)}\n`);
+  reportFigures('alerts', figures);
 }
 
 main().catch((error: unknown) => {

@@ -1,36 +1,21 @@
 // Items per second end to end through the collector: an ndjson file read, spooled, batched and
 // posted to the real server until every item is stored, from the collector's start to its exit.
 // Runs on embedded PGlite and, when one can be started, on a local PostgreSQL.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, stopServer, onFreshPostgres, waitForServerReady, type Figure } from '../lib/common';
+import { reportFigures, startSentoria, stopServer, onFreshPostgres, type Figure } from '../lib/common';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..', '..');
-const MAIN = join(root, 'server/src/main.ts');
 const COLLECT = join(root, 'server/src/cli/collect.ts');
 const KEY = 'bench-ingest-key-0123456789';
 const ITEMS = Number(process.env.BENCH_INGEST_ITEMS ?? 200_000);
 
-async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: root,
-    env: {
-      ...process.env,
-      LOG_LEVEL: 'warn',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      SENTORIA_INGEST_KEY: KEY,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  await waitForServerReady(child, 60_000);
-  return { child, url: `http://127.0.0.1:${port}` };
+function startServer(env: Record<string, string>) {
+  return startSentoria({ SENTORIA_INGEST_KEY: KEY, ...env });
 }
 
 /** A day of reports over 500 cities; half carry an id, half get one from their content. */
@@ -85,7 +70,7 @@ async function measure(
   work: string,
   budget: number,
 ): Promise<Figure[]> {
-  const { child, url } = await startServer(env);
+  const { child, base: url } = await startServer(env);
   try {
     const file = join(work, 'feed.ndjson');
     writeFeed(file, ITEMS);
@@ -123,11 +108,7 @@ async function main() {
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
-  for (const f of figures)
-    console.log(`${f.holds ? '✓' : '✗'} ${f.figure}: ${f.value} ${f.unit} (budget ${f.budget})`);
-  const results = join(root, 'bench', 'results');
-  mkdirSync(results, { recursive: true });
-  writeFileSync(join(results, 'ingest.json'), `${JSON.stringify(figures, null, 2)}\n`);
+  reportFigures('ingest', figures);
 }
 
 main().catch((error: unknown) => {

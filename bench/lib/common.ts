@@ -1,6 +1,7 @@
 // Pieces every benchmark shares: the result row, the browser, a small static server for bench
 // pages, and starting the real server.
-import { spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
@@ -91,10 +92,47 @@ export async function stopServer(child: ChildProcess): Promise<void> {
   if (child.exitCode === null) child.kill('SIGKILL');
 }
 
-const PG_SCRIPT = join(
-  resolve(dirname(fileURLToPath(import.meta.url)), '..', '..'),
-  'server/scripts/ci-postgres.sh',
-);
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const PG_SCRIPT = join(ROOT, 'server/scripts/ci-postgres.sh');
+
+/**
+ * The real server in a process of its own on a free loopback port, once it says it is ready.
+ * `env` goes over this process's environment; an undefined value takes a setting out.
+ */
+export async function startSentoria(
+  env: Record<string, string | undefined>,
+  timeoutMs = 60_000,
+): Promise<{ child: ChildProcess; base: string; port: number }> {
+  const port = await freePort();
+  const merged: NodeJS.ProcessEnv = {
+    ...process.env,
+    LOG_LEVEL: 'warn',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    ...env,
+  };
+  for (const [name, value] of Object.entries(merged)) if (value === undefined) delete merged[name];
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: merged,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await waitForServerReady(child, timeoutMs);
+  return { child, base: `http://127.0.0.1:${port}`, port };
+}
+
+/** Prints a benchmark's figures and writes them to bench/results/<name>.json for the summary. */
+export function reportFigures(name: string, figures: Figure[]): void {
+  for (const f of figures)
+    console.log(`${f.holds ? '✓' : '✗'} ${f.figure}: ${f.value} ${f.unit} (budget ${f.budget})`);
+  const results = join(ROOT, 'bench', 'results');
+  mkdirSync(results, { recursive: true });
+  writeFileSync(
+    join(results, `${name}.json`),
+    `${JSON.stringify(figures, null, 2)}
+`,
+  );
+}
 
 /** A PostgreSQL to run against: the one given, or a throwaway cluster of our own. */
 export function postgres(): { url: string; stop(): void } | undefined {

@@ -1,14 +1,14 @@
 // Lighthouse (default mobile profile: 4× CPU slowdown, simulated 150 ms RTT) on the built console
 // served by the real server, for the first route (splash, then the login screen). Debian's
 // Chromium, headless; every request that would leave the machine is blocked.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { CHROMIUM, freePort, waitForServerReady, type Figure } from '../lib/common';
+import { startSentoria, CHROMIUM, type Figure } from '../lib/common';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '../..');
@@ -16,27 +16,18 @@ const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 /** The splash's fixed time on screen before the login screen replaces it. */
 const SPLASH_HOLD_MS = 3000;
 
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  const port = await freePort();
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    LOG_LEVEL: 'warn',
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    NODE_ENV: 'production',
-    SENTORIA_DATA_DIR: dataDir,
-    SENTORIA_STATIC_DIR: join(root, 'app/dist'),
-  };
+function startServer(dataDir: string) {
   // The login route needs no data: an empty embedded database, never a shared one.
-  delete env.DATABASE_URL;
-  delete env.SENTORIA_DEMO;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  await waitForServerReady(child, 90_000);
-  return { child, base: `http://127.0.0.1:${port}` };
+  return startSentoria(
+    {
+      NODE_ENV: 'production',
+      SENTORIA_DATA_DIR: dataDir,
+      SENTORIA_STATIC_DIR: join(root, 'app/dist'),
+      DATABASE_URL: undefined,
+      SENTORIA_DEMO: undefined,
+    },
+    90_000,
+  );
 }
 
 async function stopServer(child: ChildProcess): Promise<void> {

@@ -1,20 +1,16 @@
 // A year of data on PostgreSQL: 500 cities' reports (about 15 million rows) and a million
 // ZudeVU incidents bulk-loaded with COPY, then each read's latency at a fixed rate with the
 // answer cache off, ingest throughput through the API, one alert evaluation and the size.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, freemem, tmpdir, totalmem } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import pg from 'pg';
-import { freePort, stopServer, postgres, waitForServerReady, type Figure } from '../lib/common';
+import { reportFigures, startSentoria, stopServer, postgres, type Figure } from '../lib/common';
 import { fillReportSums, loadYear } from './load';
 import { evaluationTimes, fillCityBlocks, forgetReports, prepareDatabase } from './server';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const root = resolve(here, '..', '..');
-const MAIN = join(root, 'server/src/main.ts');
 const KEY = 'bench-scale-ingest-key-0123456789';
 const JWT = 'bench-scale-signing-key-'.padEnd(48, 'x');
 const EMAIL = 'scale@sentoria.test';
@@ -53,15 +49,9 @@ const READS: Array<{ path: string; legacy?: string }> = [
 
 const cityNames = Array.from({ length: CITIES }, (_, i) => `Ville ${String(i).padStart(3, '0')}`);
 
-async function startServer(url: string, dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: root,
-    env: {
-      ...process.env,
-      LOG_LEVEL: 'warn',
-      HOST: '127.0.0.1',
-      PORT: String(port),
+function startServer(url: string, dataDir: string) {
+  return startSentoria(
+    {
       DATABASE_URL: url,
       SENTORIA_DATA_DIR: dataDir,
       SENTORIA_DEMO: '0',
@@ -69,10 +59,8 @@ async function startServer(url: string, dataDir: string): Promise<{ child: Child
       SENTORIA_JWT_SECRET: JWT,
       SENTORIA_ANSWER_CACHE_MS: '0',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  await waitForServerReady(child, 120_000);
-  return { child, base: `http://127.0.0.1:${port}` };
+    120_000,
+  );
 }
 
 async function signIn(base: string): Promise<string> {
@@ -461,11 +449,7 @@ async function main() {
   }
   const machine = `${cpus().length} cores, ${Math.round(totalmem() / 1024 ** 3)} GB (${Math.round(freemem() / 1024 ** 3)} GB free)`;
   console.log(`machine: ${machine}`);
-  for (const f of figures)
-    console.log(`${f.holds ? '✓' : '✗'} ${f.figure}: ${f.value} ${f.unit} (budget ${f.budget})`);
-  const results = join(root, 'bench', 'results');
-  mkdirSync(results, { recursive: true });
-  writeFileSync(join(results, 'scale.json'), `${JSON.stringify(figures, null, 2)}\n`);
+  reportFigures('scale', figures);
 }
 
 main().catch((error: unknown) => {

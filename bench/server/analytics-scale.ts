@@ -2,11 +2,11 @@
 // long it takes, and the longest wait of health checks sent every 10 ms meanwhile, which is how
 // long the server's event loop was held.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, waitForServerReady, type Figure } from '../lib/common';
+import { reportFigures, freePort, waitForServerReady, type Figure } from '../lib/common';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..', '..');
@@ -128,11 +128,7 @@ async function main() {
     await new Promise((r) => child.once('exit', r));
     rmSync(dataDir, { recursive: true, force: true });
   }
-  for (const f of figures)
-    console.log(`${f.holds ? '✓' : '✗'} ${f.figure}: ${f.value} ${f.unit} (budget ${f.budget})`);
-  const results = join(root, 'bench', 'results');
-  mkdirSync(results, { recursive: true });
-  writeFileSync(join(results, 'server-analytics.json'), `${JSON.stringify(figures, null, 2)}\n`);
+  reportFigures('server-analytics', figures);
 }
 
 main().catch((error: unknown) => {

@@ -1,39 +1,23 @@
 // Backend latency under mixed reads (live, analytics, the three map reads) with 48 h of demo
 // data for 20+ cities: a fixed request rate against the budget, then an open-throttle run for
 // the ceiling. Runs on embedded PGlite and, when one can be started, on a local PostgreSQL.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { freePort, stopServer, onFreshPostgres, waitForServerReady, type Figure } from '../lib/common';
+import { reportFigures, startSentoria, stopServer, onFreshPostgres, type Figure } from '../lib/common';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const root = resolve(here, '..', '..');
-const MAIN = join(root, 'server/src/main.ts');
 const EMAIL = 'bench@sentoria.test';
 const PASSWORD = 'bench-password-2026';
 const RATE_SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 
-async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: root,
-    env: {
-      ...process.env,
-      LOG_LEVEL: 'warn',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      SENTORIA_DEMO: '1',
-      SENTORIA_DEMO_EMAIL: EMAIL,
-      SENTORIA_DEMO_PASSWORD: PASSWORD,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+function startServer(env: Record<string, string>) {
+  return startSentoria({
+    SENTORIA_DEMO: '1',
+    SENTORIA_DEMO_EMAIL: EMAIL,
+    SENTORIA_DEMO_PASSWORD: PASSWORD,
+    ...env,
   });
-  await waitForServerReady(child, 60_000);
-  return { child, base: `http://127.0.0.1:${port}` };
 }
 
 const READS = [
@@ -168,11 +152,7 @@ async function main() {
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
-  for (const f of figures)
-    console.log(`${f.holds ? '✓' : '✗'} ${f.figure}: ${f.value} ${f.unit} (budget ${f.budget})`);
-  const results = join(root, 'bench', 'results');
-  mkdirSync(results, { recursive: true });
-  writeFileSync(join(results, 'server.json'), `${JSON.stringify(figures, null, 2)}\n`);
+  reportFigures('server', figures);
 }
 
 main().catch((error: unknown) => {
